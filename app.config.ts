@@ -18,7 +18,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   scheme: 'quorvel',
   ios: { bundleIdentifier: 'com.quorvel.app', supportsTablet: false },
-  android: { package: 'com.quorvel.app', edgeToEdgeEnabled: true },
+  android: { package: 'com.quorvel.app' },
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-secure-store', 'expo-asset'],
   extra: { webAddress },
