@@ -1,5 +1,4 @@
 /** A class used as the key of its registration. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T;
 
 type Registration = { kind: 'lazySingleton' | 'factory'; producer: () => unknown; instance?: unknown };
