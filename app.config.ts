@@ -15,6 +15,7 @@ const config: ExpoConfig = {
   slug: 'quorvel',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   scheme: 'quorvel',
   ios: { bundleIdentifier: 'com.quorvel.app', supportsTablet: false },

@@ -1,0 +1,46 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = join(__dirname, '..');
+const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+
+function listFiles(path: string, out: string[]): void {
+  if (!existsSync(path)) return;
+  const stat = statSync(path);
+  if (stat.isFile()) {
+    out.push(path);
+    return;
+  }
+  for (const name of readdirSync(path)) {
+    if (/\.test\.tsx?$/.test(name)) continue;
+    listFiles(join(path, name), out);
+  }
+}
+
+/** A fingerprint of everything the web bundle is made from, plus the web address baked into it. */
+function fingerprint(webAddress: string): string {
+  const hash = createHash('sha256').update(webAddress);
+  const files: string[] = [];
+  for (const input of inputs) listFiles(join(root, input), files);
+  for (const file of files.sort()) {
+    hash.update(relative(root, file)).update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+/** Builds the web version of the app into outDir unless the build there is current. */
+export function buildWebIfStale(outDir: string, webAddress: string): void {
+  const stampFile = join(outDir, '.build-stamp');
+  const stamp = fingerprint(webAddress);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  console.log(`Building the web app into ${relative(root, outDir)} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress, QV_PREVIEW: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
+  writeFileSync(stampFile, stamp);
+}
