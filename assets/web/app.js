@@ -1,0 +1,2 @@
+// Shows that scripts of the local web folder load and run.
+document.getElementById('status').textContent = 'Local server: ' + window.location.origin;

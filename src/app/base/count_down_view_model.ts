@@ -1,0 +1,95 @@
+import { BehaviorSubject, interval, Subscription, take } from 'rxjs';
+
+import { BaseViewModel } from '@/app/base/base_view_model';
+import { AppLog } from '@/app/utils/app_log';
+
+/** Seconds a code must wait before it can be requested again. */
+export const countDownSeconds = 60;
+const tickMs = 1000;
+
+/**
+ * Base of the view models that send SMS codes: a 60-second countdown gating the re-send.
+ * Idle at 60, counting 59..1, expired at 0. The code view models are process-wide, so the
+ * countdown survives its page and `dispose` neither stops the ticker nor closes the subject.
+ */
+export abstract class CountDownViewModel extends BaseViewModel {
+  private readonly _countDown = new BehaviorSubject<number>(countDownSeconds);
+  private _tickSubscription: Subscription | undefined;
+
+  /** Seconds left before a new code may be requested; 0 means now. */
+  get countDown(): BehaviorSubject<number> {
+    return this._countDown;
+  }
+
+  /** Publishes the value, even when it equals the current one. */
+  setCountDown(value: number): void {
+    this._countDown.next(value);
+  }
+
+  /** Publishes the value only when it differs from the current one. */
+  _setCountDown(value: number): void {
+    if (value !== this._countDown.value) this._countDown.next(value);
+  }
+
+  /** Counts down from the current value, one tick a second, and stops at 0. */
+  countDownListen(): void {
+    const ticks = this._countDown.value;
+    // A ticker left running would count twice as fast as the new one.
+    this._cancelTicker();
+    this._tickSubscription = interval(tickMs)
+      .pipe(take(Math.max(0, ticks)))
+      .subscribe(() => {
+        const value = this._countDown.value;
+        this._countDown.next(value - 1);
+        this._setCountDown(value - 1);
+      });
+  }
+
+  /** Starts a countdown unless one is under way (a value of 1 to 59). */
+  startTimer(): void {
+    const value = this._countDown.value;
+    if (value < 1 || value > countDownSeconds - 1) this.countDownListen();
+  }
+
+  /**
+   * When a code page opens: an expired countdown starts again from 60; a running one goes on
+   * and shows its remaining seconds.
+   */
+  startOrContinueCountDown(): void {
+    if (this._countDown.value === 0) this.setCountDown(countDownSeconds);
+    const value = this._countDown.value;
+    if (value < 1 || value > countDownSeconds - 1) this.startTimer();
+  }
+
+  /**
+   * Re-sending a code: back to 60 at once and the old ticker stopped; the new countdown starts
+   * only when `request` reports success. A failed (or throwing) request leaves 60 and no ticker.
+   */
+  async reSendWithCountDown(request: () => Promise<boolean>): Promise<boolean> {
+    this.setCountDown(countDownSeconds);
+    this._cancelTicker();
+    let sent = false;
+    try {
+      sent = await request();
+    } catch (error) {
+      AppLog.e(error);
+    }
+    if (sent) this.countDownListen();
+    return sent;
+  }
+
+  /** Whether a ticker is running. */
+  get isTicking(): boolean {
+    return this._tickSubscription !== undefined && !this._tickSubscription.closed;
+  }
+
+  dispose(): void {
+    this.clear();
+    super.dispose();
+  }
+
+  private _cancelTicker(): void {
+    this._tickSubscription?.unsubscribe();
+    this._tickSubscription = undefined;
+  }
+}

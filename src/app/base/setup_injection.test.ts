@@ -1,0 +1,73 @@
+import { inject } from '@/app/base/inject';
+import { setupInjection } from '@/app/base/setup_injection';
+import { ConfigViewModel } from '@/app/pages/common/config_view_model';
+import { UpdateViewModel } from '@/app/pages/common/update_view_model';
+import { ConfigApi } from '@/data/apis/config_api';
+import { LoginApi } from '@/data/apis/login_api';
+import { RegisterApi } from '@/data/apis/register_api';
+import { TeamApi } from '@/data/apis/team_api';
+import { UpdateApi } from '@/data/apis/update_api';
+import { UserInfoApi } from '@/data/apis/user_info_api';
+import { AuthRepository } from '@/data/repositories/auth_repository';
+import { ConfigRepository } from '@/data/repositories/config_repository';
+import { PushRepository } from '@/data/repositories/push_repository';
+import { RegisterRepository } from '@/data/repositories/register_repository';
+import { TeamRepository } from '@/data/repositories/team_repository';
+import { UpdateRepository } from '@/data/repositories/update_repository';
+import { UserInfoRepository } from '@/data/repositories/user_info_repository';
+
+const table = [
+  [RegisterApi, 'lazySingleton'],
+  [LoginApi, 'lazySingleton'],
+  [UserInfoApi, 'lazySingleton'],
+  [TeamApi, 'lazySingleton'],
+  [UpdateApi, 'lazySingleton'],
+  [ConfigApi, 'lazySingleton'],
+  [AuthRepository, 'factory'],
+  [PushRepository, 'factory'],
+  [RegisterRepository, 'factory'],
+  [UserInfoRepository, 'factory'],
+  [TeamRepository, 'factory'],
+  [UpdateRepository, 'factory'],
+  [ConfigRepository, 'factory'],
+  [UpdateViewModel, 'lazySingleton'],
+  [ConfigViewModel, 'lazySingleton'],
+] as const;
+
+beforeEach(() => {
+  inject.registry.reset();
+  void setupInjection();
+});
+
+test('registrations are made in table order with their kinds, all before the call returns', () => {
+  const registry = inject.registry;
+  expect(registry.registeredTypes()).toEqual(table.map(([type]) => type));
+  expect(table.map(([type]) => [type.name, registry.kindOf(type)])).toEqual(
+    table.map(([type, kind]) => [type.name, kind]),
+  );
+});
+
+test.each(table.filter(([, kind]) => kind === 'lazySingleton'))(
+  '%p is one instance for the process',
+  (type) => {
+    expect(inject(type)).toBe(inject(type));
+  },
+);
+
+test.each(table.filter(([, kind]) => kind === 'factory'))('%p is new on every lookup', (type) => {
+  const first = inject(type);
+  expect(first).toBeInstanceOf(type);
+  expect(inject(type)).not.toBe(first);
+});
+
+test('view models keep the repository they got when built; repositories hold the API singletons', () => {
+  const update = inject(UpdateViewModel);
+  expect(update.updateRepository).toBeInstanceOf(UpdateRepository);
+  expect(update.updateRepository.updateApi).toBe(inject(UpdateApi));
+  expect(inject(UpdateViewModel).updateRepository).toBe(update.updateRepository);
+  expect(inject(ConfigViewModel).configRepository).toBeInstanceOf(ConfigRepository);
+
+  const register = inject(RegisterRepository);
+  expect(register.authRepository).toBeInstanceOf(AuthRepository);
+  expect(inject(RegisterRepository).authRepository).not.toBe(register.authRepository);
+});

@@ -1,0 +1,409 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Observable } from 'rxjs';
+
+import {
+  type DialogAction,
+  type DialogSpec,
+  DialogUtil,
+  type OverlayState,
+} from '@/app/utils/dialog_util';
+
+const accent = '#315EFB';
+const textColor = '#1F2D3D';
+const secondary = '#8A94A6';
+const divider = '#DDDDDD';
+
+function useObservable<T>(source: Observable<T>, initial: T): T {
+  const [value, setValue] = useState(initial);
+  useEffect(() => {
+    const subscription = source.subscribe(setValue);
+    return () => subscription.unsubscribe();
+  }, [source]);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading and toast overlay
+
+/** Twelve dots round a circle, each fading after the one before. */
+function FadingCircle({ size, color }: { size: number; color: string }) {
+  const phase = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+
+  const dots = 12;
+  const dot = size / 6;
+  const radius = (size - dot) / 2;
+  return (
+    <View style={{ width: size, height: size }} testID="loading-indicator">
+      {Array.from({ length: dots }, (_, i) => {
+        const offset = i / dots;
+        const angle = 2 * Math.PI * offset;
+        const opacity =
+          i === 0
+            ? phase.interpolate({ inputRange: [0, 1], outputRange: [1, 0.25] })
+            : phase.interpolate({
+                inputRange: [0, offset - 0.0001, offset, 1],
+                outputRange: [0.25 + 0.75 * offset, 0.25, 1, 0.25 + 0.75 * offset],
+              });
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              position: 'absolute',
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: color,
+              left: radius + radius * Math.sin(angle),
+              top: radius - radius * Math.cos(angle),
+              opacity,
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * Hosts the process-wide loading and toast overlay above `children` (every page). One thing at
+ * a time, centred, fading in and out; it never takes a touch, so the page stays usable.
+ */
+export function DialogHost({ children }: { children?: ReactNode }) {
+  const state = useObservable(DialogUtil.overlay, DialogUtil.overlay.value);
+  const settings = DialogUtil.settings;
+  // What is drawn: the current state, or the last one while it fades out.
+  const [drawn, setDrawn] = useState<OverlayState>(state);
+  const opacity = useRef(new Animated.Value(state.kind === 'none' ? 0 : 1)).current;
+
+  useEffect(() => {
+    const fade = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: settings.fadeMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    if (state.kind !== 'none') {
+      setDrawn(state);
+      fade(1).start();
+      return;
+    }
+    fade(0).start(({ finished }) => {
+      if (finished) setDrawn(state);
+    });
+  }, [state, opacity, settings.fadeMs]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {drawn.kind !== 'none' && (
+        <Animated.View
+          pointerEvents={settings.passTouches ? 'none' : 'auto'}
+          testID="overlay"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.center,
+            {
+              opacity,
+              backgroundColor: drawn.kind === 'loading' ? settings.loadingMaskColor : 'transparent',
+            },
+          ]}
+        >
+          <View
+            style={[
+              styles.overlayBox,
+              { backgroundColor: settings.boxColor, borderRadius: settings.boxRadius },
+            ]}
+          >
+            {drawn.kind === 'loading' && (
+              <FadingCircle size={settings.indicatorSize} color={settings.textColor} />
+            )}
+            <Text
+              style={[
+                styles.overlayText,
+                { color: settings.textColor },
+                drawn.kind === 'loading' && styles.loadingText,
+              ]}
+            >
+              {drawn.kind === 'loading' ? drawn.status : drawn.message}
+            </Text>
+          </View>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+function actionColor(action: DialogAction): string {
+  if (action.tone === 'muted') return secondary;
+  if (action.tone === 'accent') return accent;
+  return textColor;
+}
+
+interface DialogViewProps {
+  spec: DialogSpec;
+  onAction: (action: DialogAction) => void;
+  onBarrier: () => void;
+}
+
+function contentNode(content: ReactNode, style: object): ReactNode {
+  return typeof content === 'string' || typeof content === 'number' ? (
+    <Text style={style}>{content}</Text>
+  ) : (
+    content
+  );
+}
+
+/** Material-style alert: plain title and text, right-aligned text buttons. */
+export function MaterialAlert({ spec, onAction, onBarrier }: DialogViewProps) {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.materialBarrier]}
+        onPress={onBarrier}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+        <View style={styles.materialBox} accessibilityRole="alert" accessibilityViewIsModal>
+          <Text style={styles.materialTitle}>{spec.title}</Text>
+          <View style={styles.materialContent}>{contentNode(spec.content, styles.materialText)}</View>
+          <View style={styles.materialActions}>
+            {spec.actions.map((action) => (
+              <Pressable
+                key={action.label}
+                accessibilityRole="button"
+                style={styles.materialButton}
+                onPress={() => onAction(action)}
+              >
+                <Text style={[styles.materialButtonText, { color: actionColor(action) }]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** iOS-style alert: bold centred title, any content, a row of buttons under a hairline. */
+export function CupertinoAlert({ spec, onAction, onBarrier }: DialogViewProps) {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="dialog-barrier"
+        style={[StyleSheet.absoluteFill, styles.cupertinoBarrier]}
+        onPress={onBarrier}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+        <View style={styles.cupertinoBox} accessibilityRole="alert" accessibilityViewIsModal>
+          <View style={styles.cupertinoBody}>
+            <Text style={styles.cupertinoTitle}>{spec.title}</Text>
+            {contentNode(spec.content, styles.cupertinoText)}
+          </View>
+          <View style={styles.cupertinoActions}>
+            {spec.actions.map((action, index) => (
+              <Pressable
+                key={action.label}
+                accessibilityRole="button"
+                style={[styles.cupertinoButton, index > 0 && styles.cupertinoButtonDivider]}
+                onPress={() => onAction(action)}
+              >
+                <Text style={[styles.cupertinoButtonText, { color: actionColor(action) }]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface PageDialogs {
+  /** The dialogs of the page, bottom first. */
+  readonly dialogs: readonly OpenDialog[];
+  showDialog(spec: DialogSpec): Promise<unknown>;
+  closeDialog(result?: unknown): void;
+  hasDialog(): boolean;
+  /** Closes one dialog by id; each dialog closes only itself. */
+  close(id: number, result?: unknown): void;
+}
+
+/** The dialog stack of one page. */
+export function usePageDialogs(): PageDialogs {
+  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  const openRef = useRef<readonly OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const update = useCallback((next: readonly OpenDialog[]) => {
+    openRef.current = next;
+    setDialogs(next);
+  }, []);
+
+  const close = useCallback(
+    (id: number, result?: unknown) => {
+      const dialog = openRef.current.find((open) => open.id === id);
+      if (!dialog) return;
+      update(openRef.current.filter((open) => open.id !== id));
+      dialog.resolve(result);
+    },
+    [update],
+  );
+
+  const showDialog = useCallback(
+    (spec: DialogSpec) =>
+      new Promise<unknown>((resolve) => {
+        update([...openRef.current, { id: nextId.current++, spec, resolve }]);
+      }),
+    [update],
+  );
+
+  const closeDialog = useCallback(
+    (result?: unknown) => {
+      const top = openRef.current[openRef.current.length - 1];
+      if (top) close(top.id, result);
+    },
+    [close],
+  );
+
+  const hasDialog = useCallback(() => openRef.current.length > 0, []);
+
+  return useMemo(
+    () => ({ dialogs, showDialog, closeDialog, hasDialog, close }),
+    [dialogs, showDialog, closeDialog, hasDialog, close],
+  );
+}
+
+/**
+ * Draws a page's dialogs over the page. While one is open and the page is in front, the system
+ * back action closes a dismissible dialog and is swallowed by one that is not.
+ */
+export function PageDialogLayer({
+  page,
+  isFocused,
+}: {
+  page: PageDialogs;
+  isFocused: () => boolean;
+}) {
+  const { dialogs, close } = page;
+  const top = dialogs[dialogs.length - 1];
+
+  useEffect(() => {
+    if (!top) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!isFocused()) return false;
+      if (top.spec.barrierDismissible) close(top.id);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top, close, isFocused]);
+
+  return (
+    <>
+      {dialogs.map((dialog) => {
+        const onAction = (action: DialogAction) => {
+          let closedByAction = false;
+          action.onPress?.((result) => {
+            closedByAction = true;
+            close(dialog.id, result);
+          });
+          if (!action.keepOpen && !closedByAction) close(dialog.id, action.result);
+        };
+        const onBarrier = () => {
+          if (dialog.spec.barrierDismissible) close(dialog.id);
+        };
+        const View_ = dialog.spec.style === 'material' ? MaterialAlert : CupertinoAlert;
+        return <View_ key={dialog.id} spec={dialog.spec} onAction={onAction} onBarrier={onBarrier} />;
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  overlayBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    maxWidth: '80%',
+  },
+  overlayText: { fontSize: 15, textAlign: 'center' },
+  loadingText: { marginTop: 10 },
+  materialBarrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  materialBox: {
+    width: 280,
+    maxWidth: '85%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 24,
+    elevation: 24,
+  },
+  materialTitle: { fontSize: 20, fontWeight: '600', color: textColor, paddingHorizontal: 24 },
+  materialContent: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
+  materialText: { fontSize: 16, lineHeight: 22, color: secondary },
+  materialActions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  materialButton: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  materialButtonText: { fontSize: 15, fontWeight: '600' },
+  cupertinoBarrier: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  cupertinoBox: {
+    width: 270,
+    maxWidth: '85%',
+    backgroundColor: '#F8F8F8',
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  cupertinoBody: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
+  cupertinoTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: textColor,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
+  cupertinoText: { fontSize: 13, lineHeight: 18, color: textColor, textAlign: 'center' },
+  cupertinoActions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: divider,
+  },
+  cupertinoButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  cupertinoButtonDivider: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: divider,
+  },
+  cupertinoButtonText: { fontSize: 17 },
+});

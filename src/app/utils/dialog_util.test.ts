@@ -1,0 +1,90 @@
+import { type DialogSpec, DialogUtil } from '@/app/utils/dialog_util';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  DialogUtil.init();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('overlay', () => {
+  test('showLoading without a text shows "加载中..." until dismissed', () => {
+    DialogUtil.showLoading();
+    jest.advanceTimersByTime(60_000);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'loading', status: '加载中...' });
+    DialogUtil.dismissLoading();
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+  });
+
+  test('a toast replaces the loading overlay and hides itself after 2 s, leaving nothing', () => {
+    DialogUtil.showLoading({ loading: '上传中' });
+    DialogUtil.buildToast('验证码错误');
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '验证码错误' });
+    jest.advanceTimersByTime(1999);
+    expect(DialogUtil.overlay.value.kind).toBe('toast');
+    jest.advanceTimersByTime(1);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+  });
+
+  test.each([[undefined], [null], ['']])(
+    'buildToast(%p) shows nothing and leaves a running loading overlay',
+    (message) => {
+      DialogUtil.showLoading();
+      DialogUtil.buildToast(message);
+      jest.advanceTimersByTime(3000);
+      expect(DialogUtil.overlay.value).toEqual({ kind: 'loading', status: '加载中...' });
+    },
+  );
+
+  test('a second toast gets its own 2 s; loading shown during a toast is not hidden by its timer', () => {
+    DialogUtil.buildToast('first');
+    jest.advanceTimersByTime(1500);
+    DialogUtil.buildToast('second');
+    jest.advanceTimersByTime(1500);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: 'second' });
+    DialogUtil.showLoading();
+    jest.advanceTimersByTime(5000);
+    expect(DialogUtil.overlay.value.kind).toBe('loading');
+  });
+
+  test('settings after init', () => {
+    expect(DialogUtil.settings).toMatchObject({
+      toastDurationMs: 2000,
+      fadeMs: 200,
+      indicatorSize: 35,
+      boxRadius: 20,
+      loadingMaskColor: 'rgba(0,0,0,0.5)',
+      passTouches: true,
+      dismissOnTap: false,
+    });
+  });
+});
+
+describe('dialogs', () => {
+  function fakeContext() {
+    const shown: DialogSpec[] = [];
+    return { shown, showDialog: (spec: DialogSpec) => (shown.push(spec), Promise.resolve(undefined)) };
+  }
+
+  test('buildDialog: material, dismissible, "取消" then "确定" which runs confirm and gives true', () => {
+    const context = fakeContext();
+    const confirm = jest.fn();
+    DialogUtil.buildDialog(context, '权限获取', '相册权限已被禁止', confirm);
+    const [spec] = context.shown;
+    expect(spec).toMatchObject({ style: 'material', title: '权限获取', barrierDismissible: true });
+    expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(spec.actions[0].onPress).toBeUndefined();
+    spec.actions[1].onPress?.(() => undefined);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(spec.actions[1].result).toBe(true);
+  });
+
+  test('buildCavendoDialog: cupertino, not dismissible, "确定" without confirm only closes', () => {
+    const context = fakeContext();
+    DialogUtil.buildCavendoDialog(context, '提示', '请先同意');
+    const [spec] = context.shown;
+    expect(spec).toMatchObject({ style: 'cupertino', barrierDismissible: false, content: '请先同意' });
+    expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(spec.actions[1].onPress).toBeUndefined();
+    expect(spec.actions[1].keepOpen).toBeFalsy();
+  });
+});

@@ -1,0 +1,55 @@
+import { useSyncExternalStore } from 'react';
+import { BehaviorSubject } from 'rxjs';
+
+/** The design canvas every screen size is given on. */
+export const designWidth = 1080;
+export const designHeight = 1920;
+
+export interface ScreenMetrics {
+  /** Window size in logical pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Logical pixels per design unit. */
+  readonly scale: number;
+}
+
+function metricsFor(width: number, height: number): ScreenMetrics {
+  return { width, height, scale: width / designWidth };
+}
+
+// A typical phone until the root view reports its real size.
+const metrics = new BehaviorSubject<ScreenMetrics>(metricsFor(360, 640));
+
+/** Sets the window size; the root view calls it on every layout. Non-positive sizes are ignored. */
+export function initScreenAdapter(size: { width: number; height: number }): void {
+  const { width, height } = size;
+  if (!(width > 0) || !(height > 0)) return;
+  const current = metrics.value;
+  if (current.width === width && current.height === height) return;
+  metrics.next(metricsFor(width, height));
+}
+
+export function screenMetrics(): ScreenMetrics {
+  return metrics.value;
+}
+
+/** Design units to logical pixels, scaled by the window width (proportions kept). */
+export function du(value: number): number {
+  return value * metrics.value.scale;
+}
+
+/** Font sizes follow the same scale as every other size. */
+export const fontDu = du;
+
+export const screenMetrics$ = metrics.asObservable();
+
+function subscribe(onChange: () => void): () => void {
+  const subscription = metrics.subscribe(onChange);
+  return () => subscription.unsubscribe();
+}
+
+/** The current metrics with a `du` bound to them; re-renders the component when the window changes. */
+export function useScreenAdapter(): ScreenMetrics & { du: (value: number) => number } {
+  const current = useSyncExternalStore(subscribe, screenMetrics, screenMetrics);
+  return { ...current, du: (value: number) => value * current.scale };
+}

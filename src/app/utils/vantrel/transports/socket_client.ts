@@ -1,0 +1,354 @@
+import { Gunzip } from 'fflate';
+
+import type { ProxySocket, ProxySocketLayer, SocketBytes } from '@/platform/proxy_socket/types';
+
+import { frameRequestBody, isGzipEncoded } from '../vantrel_rules';
+import {
+  UpstreamError,
+  type RawHeaders,
+  type VantrelClient,
+  type VantrelResponder,
+  type VantrelUpstream,
+} from '../vantrel_types';
+import {
+  HTTPParser,
+  asChunk,
+  concat,
+  contentLengthValid,
+  describeError,
+  framedBody,
+  headerLines,
+  latin1,
+} from './http_wire';
+
+// An HTTP/1.1 client over a plain socket library with a keep-alive pool per origin. It never
+// follows redirects and inflates gzip bodies on the way through.
+
+/** Idle pooled connections are dropped after this long. */
+const IDLE_SOCKET_MS = 15_000;
+const MAX_IDLE_PER_ORIGIN = 16;
+
+/** Where an upstream body goes; `data` returning false asks for a pause. */
+export interface BodySink {
+  data(chunk: Uint8Array): boolean;
+  end(): void;
+  error(error: unknown): void;
+}
+
+const dropSink: BodySink = { data: () => true, end: () => undefined, error: () => undefined };
+
+export class SocketUpstream implements VantrelUpstream {
+  readonly gzipDecoded: boolean;
+  private _sink: BodySink | undefined;
+  private _held: Uint8Array[] = [];
+  private _ended = false;
+  private _failure: unknown;
+  private _gunzip: Gunzip | undefined;
+
+  constructor(
+    private readonly _connection: UpstreamConnection,
+    readonly status: number,
+    readonly rawHeaders: readonly string[],
+    bodyless: boolean,
+  ) {
+    this.gzipDecoded = !bodyless && isGzipEncoded(rawHeaders);
+  }
+
+  attach(sink: BodySink): void {
+    this._sink = sink;
+    const held = this._held;
+    this._held = [];
+    let flowing = true;
+    for (const chunk of held) flowing = sink.data(chunk) && flowing;
+    if (this._failure !== undefined) sink.error(this._failure);
+    else if (this._ended) sink.end();
+    else if (flowing) this._connection.resumeBody();
+  }
+
+  discard(): void {
+    this.attach(dropSink);
+  }
+
+  resume(): void {
+    this._connection.resumeBody();
+  }
+
+  destroy(): void {
+    this._sink = dropSink;
+    this._connection.destroy();
+  }
+
+  /** Raw body bytes from the wire. */
+  push(chunk: Uint8Array): void {
+    if (!this.gzipDecoded) {
+      this._emit(chunk);
+      return;
+    }
+    this._gunzip ??= new Gunzip((data) => this._emit(data));
+    try {
+      this._gunzip.push(chunk, false);
+    } catch (error) {
+      this.fail(new Error(`gzip body: ${describeError(error)}`));
+    }
+  }
+
+  end(): void {
+    if (this._gunzip) {
+      try {
+        this._gunzip.push(new Uint8Array(0), true);
+      } catch (error) {
+        this.fail(new Error(`gzip body: ${describeError(error)}`));
+        return;
+      }
+    }
+    this._ended = true;
+    this._sink?.end();
+  }
+
+  fail(error: unknown): void {
+    if (this._ended || this._failure !== undefined) return;
+    this._failure = error;
+    this._sink?.error(error);
+  }
+
+  private _emit(chunk: Uint8Array): void {
+    if (chunk.length === 0 || this._failure !== undefined) return;
+    if (!this._sink) {
+      // Not streamed yet: hold what the current read brought and read no further.
+      this._held.push(chunk);
+      this._connection.pauseBody();
+      return;
+    }
+    if (!this._sink.data(chunk)) this._connection.pauseBody();
+  }
+}
+
+interface Exchange {
+  method: string;
+  resolve: (upstream: SocketUpstream) => void;
+  reject: (error: UpstreamError) => void;
+  upstream: SocketUpstream | undefined;
+}
+
+class UpstreamConnection {
+  private readonly _parser = new HTTPParser(HTTPParser.RESPONSE);
+  private readonly _socket: ProxySocket;
+  private _connected = false;
+  private _closed = false;
+  private _exchange: Exchange | undefined;
+  private _pending: Uint8Array | undefined;
+  private _keepAlive = false;
+  private _interim = false;
+
+  constructor(
+    layer: ProxySocketLayer,
+    host: string,
+    port: number,
+    tls: boolean,
+    readonly key: string,
+    private readonly _pool: SocketClient,
+  ) {
+    const parser = this._parser;
+    parser[HTTPParser.kOnHeadersComplete] = (info) =>
+      this._onHead(info.statusCode, info.headers, info.shouldKeepAlive);
+    parser[HTTPParser.kOnBody] = (chunk) => this._exchange?.upstream?.push(chunk);
+    parser[HTTPParser.kOnMessageComplete] = () => this._onComplete();
+    this._socket = layer.connect({ host, port, tls }, () => this._onConnect());
+    this._socket.on('data', (data) => this._onData(data));
+    this._socket.on('end', () => this._onEnd());
+    this._socket.on('error', (error) => this._fail(error));
+    this._socket.on('close', () => this._fail('connection closed'));
+    this._socket.on('timeout', () => {
+      if (!this._exchange) this.destroy();
+    });
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  send(exchange: Exchange, bytes: Uint8Array): void {
+    this._exchange = exchange;
+    this._interim = false;
+    this._socket.setTimeout(0);
+    if (this._connected) this._socket.write(bytes);
+    else this._pending = bytes;
+  }
+
+  pauseBody(): void {
+    this._socket.pause();
+  }
+
+  resumeBody(): void {
+    this._socket.resume();
+  }
+
+  destroy(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._pool.forget(this);
+    this._socket.destroy();
+    this._fail('connection closed');
+  }
+
+  private _onConnect(): void {
+    this._connected = true;
+    this._socket.setNoDelay(true);
+    if (this._pending) {
+      this._socket.write(this._pending);
+      this._pending = undefined;
+    }
+  }
+
+  private _onData(data: SocketBytes | string): void {
+    if (this._closed) return;
+    let result: number | Error;
+    try {
+      result = this._parser.execute(asChunk(data));
+    } catch (error) {
+      result = error instanceof Error ? error : new Error(String(error));
+    }
+    if (result instanceof Error) {
+      this._fail(new Error(`malformed answer: ${result.message}`));
+      this.destroy();
+    }
+  }
+
+  private _onHead(status: number, headers: string[], keepAlive: boolean): number {
+    const exchange = this._exchange;
+    if (!exchange) throw new Error('answer without a request');
+    if (status >= 100 && status < 200) {
+      // 100 Continue and other interim answers precede the real one.
+      this._interim = true;
+      return 0;
+    }
+    if (!contentLengthValid(headers)) throw new Error('invalid content-length');
+    const bodyless = exchange.method === 'HEAD' || status === 204 || status === 304;
+    this._keepAlive = keepAlive;
+    const upstream = new SocketUpstream(this, status, headers, bodyless);
+    exchange.upstream = upstream;
+    exchange.resolve(upstream);
+    // A HEAD answer announces a body it does not send.
+    return exchange.method === 'HEAD' ? 1 : 0;
+  }
+
+  private _onComplete(): void {
+    if (this._interim) {
+      this._interim = false;
+      return;
+    }
+    const exchange = this._exchange;
+    this._exchange = undefined;
+    const reuse = this._keepAlive && !this._closed;
+    // Back to the pool before the body ends: ending it may start the next request at once.
+    if (reuse) {
+      this._socket.resume();
+      this._socket.setTimeout(IDLE_SOCKET_MS);
+      this._pool.release(this);
+    }
+    exchange?.upstream?.end();
+    if (!reuse) this.destroy();
+  }
+
+  private _onEnd(): void {
+    // A body without length runs to the close.
+    if (this._exchange?.upstream) {
+      this._keepAlive = false;
+      const error = this._parser.finish();
+      if (error instanceof Error) this._fail(error);
+    }
+    this.destroy();
+  }
+
+  private _fail(error: unknown): void {
+    const exchange = this._exchange;
+    if (!exchange) {
+      if (!this._closed) this.destroy();
+      return;
+    }
+    this._exchange = undefined;
+    if (exchange.upstream) {
+      exchange.upstream.fail(error instanceof Error ? error : new Error(describeError(error)));
+    } else {
+      exchange.reject(new UpstreamError(this._connected ? 'exchange' : 'connect', describeError(error)));
+    }
+    if (!this._closed) this.destroy();
+  }
+}
+
+export class SocketClient implements VantrelClient {
+  private readonly _idle = new Map<string, UpstreamConnection[]>();
+  private readonly _open = new Set<UpstreamConnection>();
+
+  constructor(private readonly _layer: ProxySocketLayer) {}
+
+  /** Connections open now, idle or busy. */
+  get openConnections(): number {
+    return this._open.size;
+  }
+
+  request(
+    target: URL,
+    method: string,
+    headers: RawHeaders,
+    body: Uint8Array | undefined,
+    responder: VantrelResponder,
+  ): Promise<VantrelUpstream> {
+    frameRequestBody(headers, method, body ? body.length : 0);
+    const tls = target.protocol === 'https:';
+    if (!tls && target.protocol !== 'http:') {
+      return Promise.reject(new UpstreamError('connect', `unsupported scheme ${target.protocol}`));
+    }
+    const host = target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname;
+    const port = target.port ? Number(target.port) : tls ? 443 : 80;
+    const key = `${target.protocol}//${host}:${port}`;
+    const head = latin1(`${method} ${target.pathname}${target.search} HTTP/1.1\r\n${headerLines(headers)}\r\n`);
+    const bytes = concat([head, ...framedBody(headers, body)]);
+    const connection = this._take(key) ?? this._connect(host, port, tls, key);
+    return new Promise<VantrelUpstream>((resolve, reject) => {
+      const exchange: Exchange = { method, resolve, reject, upstream: undefined };
+      responder.onAbort(() => {
+        if (!exchange.upstream) connection.destroy();
+      });
+      connection.send(exchange, bytes);
+    });
+  }
+
+  close(): void {
+    for (const list of this._idle.values()) for (const connection of list) connection.destroy();
+    this._idle.clear();
+  }
+
+  release(connection: UpstreamConnection): void {
+    const list = this._idle.get(connection.key) ?? [];
+    if (list.length >= MAX_IDLE_PER_ORIGIN) {
+      connection.destroy();
+      return;
+    }
+    list.push(connection);
+    this._idle.set(connection.key, list);
+  }
+
+  forget(connection: UpstreamConnection): void {
+    this._open.delete(connection);
+    const list = this._idle.get(connection.key);
+    if (!list) return;
+    const index = list.indexOf(connection);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  private _take(key: string): UpstreamConnection | undefined {
+    const list = this._idle.get(key);
+    while (list && list.length > 0) {
+      const connection = list.pop() as UpstreamConnection;
+      if (!connection.closed) return connection;
+    }
+    return undefined;
+  }
+
+  private _connect(host: string, port: number, tls: boolean, key: string): UpstreamConnection {
+    const connection = new UpstreamConnection(this._layer, host, port, tls, key, this);
+    this._open.add(connection);
+    return connection;
+  }
+}

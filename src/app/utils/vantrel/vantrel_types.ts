@@ -1,0 +1,92 @@
+// What the proxy rules need from a transport. Headers travel as flat lists
+// (name, value, name, value, ...) in the order received, so every value of a
+// repeated header survives and no per-request header object is built.
+
+export type RawHeaders = string[];
+
+/** One incoming request as the transport parsed it. */
+export interface VantrelRequest {
+  readonly method: string;
+  /** The request URI exactly as received: path and query. */
+  readonly url: string;
+  /** "1.1", "1.0". */
+  readonly httpVersion: string;
+  readonly rawHeaders: readonly string[];
+  /** The whole body, or undefined when the request has none. Rejects when the client goes away. */
+  readBody(): Promise<Uint8Array | undefined>;
+}
+
+/** An upstream answer whose head has arrived; the body is still on the wire. */
+export interface VantrelUpstream {
+  readonly status: number;
+  readonly rawHeaders: readonly string[];
+  /** True when the client is inflating a gzip body on the way through. */
+  readonly gzipDecoded: boolean;
+  /** Drops the body; the connection is reused when it can be. */
+  discard(): void;
+}
+
+/** The answer side of one incoming request. */
+export interface VantrelResponder {
+  /** Answers with a complete body; the transport adds the framing. */
+  send(status: number, headers: RawHeaders, body?: Uint8Array): void;
+  /** Answers with the upstream's body streamed through, honouring back-pressure both ways. */
+  stream(status: number, headers: RawHeaders, upstream: VantrelUpstream): void;
+  /** Called once if the client goes away before the answer is complete. */
+  onAbort(callback: () => void): void;
+}
+
+export type VantrelHandler = (request: VantrelRequest, responder: VantrelResponder) => void;
+
+/** Failure of an outgoing request before its answer head arrived. */
+export class UpstreamError extends Error {
+  constructor(
+    /** "connect": the connection could not be opened; "exchange": it failed while sending or receiving. */
+    readonly stage: 'connect' | 'exchange',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UpstreamError';
+  }
+}
+
+export interface VantrelClient {
+  /**
+   * Sends one request and resolves with the answer head. Redirects are never followed;
+   * a body whose "content-encoding" is exactly "gzip" is inflated. Rejects with UpstreamError.
+   */
+  request(
+    target: URL,
+    method: string,
+    headers: RawHeaders,
+    body: Uint8Array | undefined,
+    responder: VantrelResponder,
+  ): Promise<VantrelUpstream>;
+  /** Drops idle pooled connections; later requests still work. */
+  close(): void;
+}
+
+export interface VantrelListener {
+  readonly port: number;
+  /** Printable listening addresses, such as "http://127.0.0.1:55588". */
+  readonly addresses: string[];
+  /** Stops listening and cuts off the connections still open. */
+  close(): Promise<void>;
+  /** Client connections open now. */
+  connectionCount(): Promise<number>;
+}
+
+export interface VantrelListenOptions {
+  host: string;
+  port: number;
+  log: (line: string) => void;
+}
+
+export interface VantrelTransport {
+  readonly name: string;
+  createClient(): VantrelClient;
+  /** Resolves once the socket listens; rejects when the port cannot be bound. */
+  listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener>;
+}
+
+export type { WebAssetLoader } from '@/platform/web_assets/types';

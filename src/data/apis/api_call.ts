@@ -1,0 +1,29 @@
+import type { AxiosResponse } from 'axios';
+
+import { failureText } from '@/data/helpers/app_exception';
+import { ResponseResult } from '@/data/helpers/response_result';
+
+/** Fails unless the reply came with status 200 exactly. */
+export function requireStatus200(response: AxiosResponse): void {
+  if (response.status !== 200) throw new Error(`StatusCode: ${response.status}`);
+}
+
+/**
+ * Runs one server call and reads its envelope. Any failure (transport, status check, a body
+ * that is not a JSON object, a wrongly typed field) is logged as one line and yields undefined.
+ * The line holds the failure's text only: never the request, whose fields may be secrets.
+ */
+export async function envelopeOf(
+  call: string,
+  send: () => Promise<AxiosResponse>,
+  check?: (response: AxiosResponse) => void,
+): Promise<ResponseResult | undefined> {
+  try {
+    const response = await send();
+    check?.(response);
+    return ResponseResult.fromJson(response.data);
+  } catch (failure) {
+    console.log(`${call} failed: ${failureText(failure)}`);
+    return undefined;
+  }
+}

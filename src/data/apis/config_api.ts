@@ -1,0 +1,19 @@
+import { create } from 'axios';
+
+import { platformWebAddress } from '@/app/utils/web_address';
+import type { ResponseResult } from '@/data/helpers/response_result';
+
+import { ApiPaths } from './api_paths';
+import { envelopeOf, requireStatus200 } from './api_call';
+
+/** The selectable run environments, always from the platform's web address. */
+export class ConfigApi {
+  getConfigList(): Promise<ResponseResult | undefined> {
+    // A fresh client: no base URL, session headers, stages or cookies.
+    return envelopeOf(
+      'ConfigApi.getConfigList',
+      () => create().get(platformWebAddress + ApiPaths.environmentList),
+      requireStatus200,
+    );
+  }
+}

@@ -1,0 +1,2 @@
+/** App update calls; the platform has none yet. */
+export class UpdateApi {}

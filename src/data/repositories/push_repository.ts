@@ -1,0 +1,3 @@
+import type { IPushRepository } from '@/domain/repositories/i_push_repository';
+
+export class PushRepository implements IPushRepository {}

@@ -1,0 +1,53 @@
+import { type RecordFields, asJsonMap, optInt, optNum, optString } from './json_fields';
+
+/** An invitation of the user's mobile number to a team. */
+export class InvitationEntity {
+  corpId?: string;
+  corpName?: string;
+  createTime?: number;
+  expires?: number;
+  id?: number;
+  memberId?: string;
+  memberName?: string;
+  mobile?: string;
+  state?: number;
+  type?: number;
+  updateTime?: number;
+
+  constructor(fields: RecordFields<InvitationEntity> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): InvitationEntity {
+    const map = asJsonMap(json, 'invitation');
+    return new InvitationEntity({
+      corpId: optString(map, 'corpId'),
+      corpName: optString(map, 'corpName'),
+      createTime: optNum(map, 'createTime'),
+      expires: optNum(map, 'expires'),
+      id: optInt(map, 'id'),
+      memberId: optString(map, 'memberId'),
+      memberName: optString(map, 'memberName'),
+      mobile: optString(map, 'mobile'),
+      state: optInt(map, 'state'),
+      type: optInt(map, 'type'),
+      updateTime: optNum(map, 'updateTime'),
+    });
+  }
+
+  toJson(): Record<string, string | number | null> {
+    return {
+      corpId: this.corpId ?? null,
+      corpName: this.corpName ?? null,
+      createTime: this.createTime ?? null,
+      expires: this.expires ?? null,
+      id: this.id ?? null,
+      memberId: this.memberId ?? null,
+      memberName: this.memberName ?? null,
+      mobile: this.mobile ?? null,
+      state: this.state ?? null,
+      type: this.type ?? null,
+      updateTime: this.updateTime ?? null,
+    };
+  }
+}

@@ -1,0 +1,2 @@
+/** Push messages; the platform offers no calls yet. */
+export type IPushRepository = object;

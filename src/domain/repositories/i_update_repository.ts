@@ -1,0 +1,2 @@
+/** App updates; the platform offers no calls yet. */
+export type IUpdateRepository = object;

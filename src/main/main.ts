@@ -1,0 +1,20 @@
+import { registerRootComponent } from 'expo';
+
+import { setupInjection } from '@/app/base/setup_injection';
+import { Application } from '@/app/routes/application';
+import { Routes } from '@/app/routes/routes';
+import { initUuid } from '@/app/utils/cache_utils';
+import { AppLog } from '@/app/utils/app_log';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { RootApp } from '@/main/root_app';
+import { statusBar } from '@/platform/status_bar';
+
+/** Start-up, in one synchronous pass: nothing here waits. */
+export function main(): void {
+  void setupInjection();
+  Application.initRouter(Routes.configureRoutes);
+  registerRootComponent(RootApp);
+  initUuid().catch((error: unknown) => AppLog.e(error));
+  statusBar.applyLaunchStyle();
+  DialogUtil.init();
+}

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
+
+import { Application } from '@/app/routes/application';
+import { AppNavigator, type NavigationRef, navigationRef } from '@/app/routes/app_navigator';
+import { homeHandler } from '@/app/routes/route_handlers';
+import type { AppRouter, RouteHandler } from '@/app/routes/router';
+import { DialogHost } from '@/app/utils/dialog_host';
+import { initScreenAdapter } from '@/app/utils/screen_adapter';
+import { Locale, S } from '@/generated/l10n';
+
+export interface AppShellProps {
+  readonly router: AppRouter;
+  readonly home: RouteHandler;
+  readonly navigationRef?: NavigationRef;
+  /** Window frame and insets before the first native report (tests give fixed ones). */
+  readonly initialMetrics?: Metrics | null;
+}
+
+/**
+ * Everything around the pages: gestures, safe areas, the screen adapter (reset on every layout),
+ * the locale fixed to Chinese, the loading and toast overlay over every page, and the stack.
+ */
+export function AppShell({ router, home, navigationRef: ref, initialMetrics }: AppShellProps) {
+  useState(() => {
+    initScreenAdapter(initialMetrics?.frame ?? Dimensions.get('window'));
+    void S.load(new Locale('zh'));
+    return true;
+  });
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <View style={styles.fill} onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}>
+          <DialogHost>
+            <AppNavigator router={router} home={home} navigationRef={ref} />
+          </DialogHost>
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root view: the shell with the app's router and home page. */
+export function RootApp() {
+  return (
+    <AppShell
+      router={Application.router}
+      home={homeHandler}
+      navigationRef={navigationRef}
+      initialMetrics={initialWindowMetrics}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,47 @@
+import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
+
+import type { ProgressCallback, Timeouts } from './types';
+
+export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+
+/** Browsers forbid the cookie header: their own jar sends the cookies (withCredentials). */
+export const sendsCookieHeader = false;
+
+/** One XHR time limit for the whole exchange, as on the phone; reported as the receive time-out. */
+export function transportOptions({ connectTimeout, receiveTimeout }: Timeouts): CreateAxiosDefaults {
+  return { timeout: connectTimeout + receiveTimeout, withCredentials: true };
+}
+
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  path: string,
+  fileName: string,
+  contentType?: string,
+): Promise<void> {
+  // In the browser a picked file is a blob: or data: URL.
+  const blob = await (await fetch(path)).blob();
+  const typed = contentType ? new Blob([blob], { type: contentType }) : blob;
+  form.append(field, typed, fileName);
+}
+
+/** A browser saves a download through its own download manager, named after savePath. */
+export async function downloadToFile(
+  transport: AxiosInstance,
+  url: string,
+  savePath: string,
+  onProgress: ProgressCallback | undefined,
+  signal: AbortSignal,
+): Promise<AxiosResponse> {
+  const response = await transport.get<Blob>(url, {
+    responseType: 'blob',
+    signal,
+    onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? -1),
+  });
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(response.data);
+  link.download = savePath.slice(savePath.lastIndexOf('/') + 1);
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 0);
+  return response;
+}

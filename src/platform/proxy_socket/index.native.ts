@@ -1,0 +1,30 @@
+import type TcpSocketModule from 'react-native-tcp-socket';
+
+import type { ProxySocketLayer, SocketFits } from './types';
+
+export type * from './types';
+
+type Library = typeof TcpSocketModule;
+export type NativeSocketsFit = SocketFits<
+  InstanceType<Library['Socket']> & InstanceType<Library['TLSSocket']>,
+  InstanceType<Library['Server']>
+>;
+
+// Loaded on first use: the native module is absent under test runners.
+let library: Library | undefined;
+function tcp(): Library {
+  if (!library) {
+    const loaded = require('react-native-tcp-socket') as Library & { default?: Library };
+    library = loaded.default ?? loaded;
+  }
+  return library;
+}
+
+/** The phone's TCP/TLS sockets behind the proxy's socket interface. */
+export const proxySocketLayer: ProxySocketLayer = {
+  createServer: (onConnection) => tcp().createServer({ noDelay: true }, onConnection),
+  connect: ({ host, port, tls }, onConnect) =>
+    tls
+      ? tcp().connectTLS({ host, port }, onConnect)
+      : tcp().createConnection({ host, port }, onConnect),
+};

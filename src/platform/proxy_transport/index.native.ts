@@ -1,0 +1,6 @@
+import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
+import type { VantrelTransport } from '@/app/utils/vantrel/vantrel_types';
+import { proxySocketLayer } from '@/platform/proxy_socket';
+
+// The phone has no HTTP server of its own: HTTP over the native TCP/TLS sockets.
+export const proxyTransport: VantrelTransport = createSocketTransport(proxySocketLayer);
