@@ -1,12 +1,14 @@
+import { platformWebAddress } from '@/app/utils/web_address';
+
 import { runProxy } from './run_proxy';
 
 export { runProxy } from './run_proxy';
 export type { RunProxyOptions, RunningProxy } from './run_proxy';
 
 const usage =
-  'usage: npm run proxy -- --proxy-url URL --assets-url URL [--port 55588]\n' +
+  'usage: npm run proxy -- [--proxy-url URL] [--assets-url URL] [--port 55588]\n' +
   'Runs the app\'s local proxy: /v1/ and /v2/ go to --proxy-url, /common-library/ to --assets-url,\n' +
-  'other GET requests are served from assets/web.';
+  'other GET requests are served from assets/web. Both addresses default to the platform\'s web address.';
 
 function parseArgs(argv: string[]): { port?: number; proxyUrl?: string; assetsUrl?: string } {
   const out: { port?: number; proxyUrl?: string; assetsUrl?: string } = {};
@@ -26,14 +28,13 @@ function parseArgs(argv: string[]): { port?: number; proxyUrl?: string; assetsUr
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  if (!args.proxyUrl) throw new Error('--proxy-url is required');
   if (args.port !== undefined && !(Number.isInteger(args.port) && args.port >= 0)) {
     throw new Error('--port must be a port number');
   }
   const proxy = await runProxy({
     port: args.port,
-    proxyUrl: args.proxyUrl,
-    assetsUrl: args.assetsUrl ?? args.proxyUrl,
+    proxyUrl: args.proxyUrl ?? platformWebAddress,
+    assetsUrl: args.assetsUrl ?? platformWebAddress,
   });
   const stop = () => void proxy.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

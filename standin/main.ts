@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const standin = await startStandin({
+    host: settings.host,
+    publicUrl: settings.publicUrl,
     port: settings.port,
     dataDir: path.resolve(settings.dataDir),
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
@@ -22,9 +24,13 @@ async function main(): Promise<void> {
   });
   const { owner, invitee } = demoAccounts;
   console.log(`Stand-in listening on ${standin.url} (data in ${path.resolve(settings.dataDir)})`);
-  console.log(`Demo account with a team: ${owner.mobile} / ${owner.password} (${owner.corpName}, engine code ${owner.engineCode})`);
+  console.log(
+    `Demo account with a team: ${owner.mobile} / ${owner.password} (${owner.corpName}, engine code ${owner.engineCode})`,
+  );
   console.log(`Demo account with a pending invitation: ${invitee.mobile} / ${invitee.password}`);
-  console.log('SMS codes are printed here and served on /__outbox/latest?mobile=... (loopback only).');
+  console.log(
+    'SMS codes are printed here and served on /__outbox/latest?mobile=... (loopback only).',
+  );
 
   const stop = () => {
     standin.close().then(

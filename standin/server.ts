@@ -43,6 +43,8 @@ export interface StandinOptions {
   /** Exact origins; by default any http://127.0.0.1:<port> and http://localhost:<port>. */
   allowedOrigins?: string[];
   quiet?: boolean;
+  /** The origin clients reach the stand-in at, for URLs in answers; by default host and port. */
+  publicUrl?: string;
   /** The clock, in epoch milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
 }
@@ -143,7 +145,10 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   const logged = new WeakMap<FastifyRequest, LoggedRequest>();
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/__')) return;
-    logged.set(request, context.requests.record(request.method, request.url, request.headers, now()));
+    logged.set(
+      request,
+      context.requests.record(request.method, request.url, request.headers, now()),
+    );
   });
   app.addHook('onResponse', async (request, reply) => {
     const entry = logged.get(request);
@@ -177,7 +182,10 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new Error('bad JSON body'), { statusCode: 400 }), undefined);
+      done(
+        Object.assign(new Error('bad JSON body'), { statusCode: 400, code: 'BAD_JSON_BODY' }),
+        undefined,
+      );
     }
   });
   app.addContentTypeParser('*', (_request, payload, done) => {
@@ -199,7 +207,7 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
       return reply.code(internal ? 400 : (error.statusCode ?? 400)).send({ error: message });
     }
     const exceeded = error.code === 'FST_REQ_FILE_TOO_LARGE';
-    return reply.code(200).send(failureFor(family, message, exceeded));
+    return reply.code(200).send(failureFor(family, message, { byClient: !internal, exceeded }));
   });
 
   app.setNotFoundHandler((_request, reply) =>
@@ -224,11 +232,12 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
-  publicUrl = `http://${urlHost(host)}:${port}`;
+  const ownUrl = `http://${urlHost(host)}:${port}`;
+  publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? ownUrl;
 
   let closed: Promise<void> | undefined;
   return {
-    url: publicUrl,
+    url: ownUrl,
     port,
     close: () => {
       closed ??= app.close().then(() => {

@@ -10,7 +10,6 @@ import { type RunningStandin, type StandinOptions, startStandin } from './server
 export interface Answer {
   status: number;
   headers: Headers;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
   text: string;
 }
@@ -40,7 +39,12 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qv-standin-test-'));
 }
 
-export async function call(baseUrl: string, method: string, pathName: string, init: CallInit = {}) {
+export async function call(
+  baseUrl: string,
+  method: string,
+  pathName: string,
+  init: CallInit = {},
+): Promise<Answer> {
   const url = new URL(pathName, baseUrl);
   for (const [key, value] of Object.entries(init.query ?? {})) url.searchParams.append(key, value);
   const headers: Record<string, string> = { ...init.headers };
@@ -60,7 +64,9 @@ export async function call(baseUrl: string, method: string, pathName: string, in
   return { status: response.status, headers: response.headers, json, text };
 }
 
-export async function startTestStandin(options: Partial<StandinOptions> = {}): Promise<TestStandin> {
+export async function startTestStandin(
+  options: Partial<StandinOptions> = {},
+): Promise<TestStandin> {
   const dataDir = options.dataDir ?? tempDataDir();
   let offset = 0;
   const standin: RunningStandin = await startStandin({
@@ -130,8 +136,13 @@ export const PNG_BYTES = Buffer.from(
   'base64',
 );
 
-export function fileForm(field: string, data: Uint8Array, name = 'photo.png', type?: string): FormData {
+export function fileForm(
+  field: string,
+  data: Uint8Array,
+  name = 'photo.png',
+  type?: string,
+): FormData {
   const form = new FormData();
-  form.append(field, new Blob([data], type ? { type } : {}), name);
+  form.append(field, new Blob([new Uint8Array(data)], type ? { type } : {}), name);
   return form;
 }

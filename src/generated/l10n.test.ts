@@ -84,7 +84,18 @@ const english: Record<string, string> = {
   wxLogin: 'WeChat',
 };
 
-const keysWithoutAccessor = ['accountExist', 'createTeam', 'ddLogin', 'otherLogin', 'password', 'passwordNotNull', 'phoneNotRegister', 'phoneNumber', 'phoneNumberNotNull', 'wxLogin'];
+const keysWithoutAccessor = [
+  'accountExist',
+  'createTeam',
+  'ddLogin',
+  'otherLogin',
+  'password',
+  'passwordNotNull',
+  'phoneNotRegister',
+  'phoneNumber',
+  'phoneNumberNotNull',
+  'wxLogin',
+];
 
 beforeEach(() => {
   resetMessagesForTest();
@@ -161,7 +172,9 @@ describe('S.load', () => {
     expect(getDefaultLocale()).toBe('zh_CN');
     expect(S.of(undefined)).toBe(s);
     expect(textsOf(s)).toEqual(
-      Object.fromEntries(Object.entries(chinese).filter(([key]) => !keysWithoutAccessor.includes(key))),
+      Object.fromEntries(
+        Object.entries(chinese).filter(([key]) => !keysWithoutAccessor.includes(key)),
+      ),
     );
   });
 

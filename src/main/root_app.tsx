@@ -24,8 +24,9 @@ export interface AppShellProps {
 }
 
 /**
- * Everything around the pages: gestures, safe areas, the screen adapter (reset on every layout),
- * the locale fixed to Chinese, the loading and toast overlay over every page, and the stack.
+ * Everything around the pages: safe areas, the screen adapter (reset on every layout), the
+ * locale fixed to Chinese, the loading and toast overlay over every page, and the stack.
+ * The gesture root sits outside, in `RootApp`, since its native module is absent under tests.
  */
 export function AppShell({ router, home, navigationRef: ref, initialMetrics }: AppShellProps) {
   useState(() => {
@@ -34,27 +35,27 @@ export function AppShell({ router, home, navigationRef: ref, initialMetrics }: A
     return true;
   });
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <View style={styles.fill} onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}>
-          <DialogHost>
-            <AppNavigator router={router} home={home} navigationRef={ref} />
-          </DialogHost>
-        </View>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <View style={styles.fill} onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}>
+        <DialogHost>
+          <AppNavigator router={router} home={home} navigationRef={ref} />
+        </DialogHost>
+      </View>
+    </SafeAreaProvider>
   );
 }
 
-/** The root view: the shell with the app's router and home page. */
+/** The root view: the gesture root around the shell with the app's router and home page. */
 export function RootApp() {
   return (
-    <AppShell
-      router={Application.router}
-      home={homeHandler}
-      navigationRef={navigationRef}
-      initialMetrics={initialWindowMetrics}
-    />
+    <GestureHandlerRootView style={styles.fill}>
+      <AppShell
+        router={Application.router}
+        home={homeHandler}
+        navigationRef={navigationRef}
+        initialMetrics={initialWindowMetrics}
+      />
+    </GestureHandlerRootView>
   );
 }
 

@@ -22,7 +22,9 @@ export interface Reply {
 /** Never answer: the request waits until the client gives up. */
 export const hang = Symbol('hang');
 
-export type Handler = (request: RecordedRequest) => Reply | typeof hang | Promise<Reply | typeof hang>;
+export type Handler = (
+  request: RecordedRequest,
+) => Reply | typeof hang | Promise<Reply | typeof hang>;
 
 export interface LoopbackServer {
   readonly url: string;

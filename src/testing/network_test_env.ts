@@ -15,7 +15,10 @@ export function useTempDocuments(): string {
   return dir;
 }
 
-export function removeTempDocuments(dir: string): void {
+/** Lets the current client's jar finish writing, then removes the folder. */
+export async function removeTempDocuments(dir: string): Promise<void> {
+  const jar = await TovHttpClient.instance.cookieJar().catch(() => undefined);
+  await jar?.whenIdle();
   rmSync(dir, { recursive: true, force: true });
   delete process.env.QV_DOCUMENTS_DIR;
 }

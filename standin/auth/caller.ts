@@ -6,10 +6,20 @@ export type TokenSource = 'qv-token' | 'x-qv-token' | 'cookie' | 'bearer';
  * The "qv-token" header is replaced on every sign-in and refresh, while "X-QV-Token" is only
  * renewed before the user-engine call, so the former is trusted first.
  */
-export const SESSION_SOURCES: readonly TokenSource[] = ['qv-token', 'x-qv-token', 'cookie', 'bearer'];
+export const SESSION_SOURCES: readonly TokenSource[] = [
+  'qv-token',
+  'x-qv-token',
+  'cookie',
+  'bearer',
+];
 
 /** The team token request names its sign-in token explicitly; older session headers may linger. */
-export const TEAM_TOKEN_SOURCES: readonly TokenSource[] = ['bearer', 'qv-token', 'x-qv-token', 'cookie'];
+export const TEAM_TOKEN_SOURCES: readonly TokenSource[] = [
+  'bearer',
+  'qv-token',
+  'x-qv-token',
+  'cookie',
+];
 
 function headerText(headers: IncomingHttpHeaders, name: string): string | undefined {
   const value = headers[name];
@@ -24,7 +34,10 @@ export function cookieValue(headers: IncomingHttpHeaders, name: string): string 
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');
     if (at < 0 || pair.slice(0, at).trim() !== name) continue;
-    const raw = pair.slice(at + 1).trim().replace(/^"(.*)"$/, '$1');
+    const raw = pair
+      .slice(at + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     try {
       return decodeURIComponent(raw) || undefined;
     } catch {

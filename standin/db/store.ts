@@ -83,8 +83,7 @@ export class StandinStore {
 
   userByMobile(mobile: string): UserRow | undefined {
     return this._db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
-      | UserRow
-      | undefined;
+      UserRow | undefined;
   }
 
   userById(id: string): UserRow | undefined {
@@ -124,7 +123,9 @@ export class StandinStore {
   }
 
   engineCodeTaken(engineCode: string): boolean {
-    return this._db.prepare('SELECT 1 FROM corps WHERE engine_code = ?').get(engineCode) !== undefined;
+    return (
+      this._db.prepare('SELECT 1 FROM corps WHERE engine_code = ?').get(engineCode) !== undefined
+    );
   }
 
   insertCorp(name: string, industry: string, engineCode: string, now: number): CorpRow {
@@ -194,7 +195,9 @@ export class StandinStore {
     now: number,
   ): MembershipRow | undefined {
     return this._db
-      .prepare(`${MEMBERSHIP_SELECT} WHERE m.user_id = ? AND c.engine_code = ? AND m.visible_at <= ?`)
+      .prepare(
+        `${MEMBERSHIP_SELECT} WHERE m.user_id = ? AND c.engine_code = ? AND m.visible_at <= ?`,
+      )
       .get(userId, engineCode, now) as MembershipRow | undefined;
   }
 
@@ -213,14 +216,22 @@ export class StandinStore {
       .prepare(
         'INSERT INTO invitations (corp_id, inviter_member_id, mobile, state, type, create_time, update_time, expires) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(corpId, inviterMemberId, mobile, InvitationState.pending, InvitationType.mobile, now, now, expires);
+      .run(
+        corpId,
+        inviterMemberId,
+        mobile,
+        InvitationState.pending,
+        InvitationType.mobile,
+        now,
+        now,
+        expires,
+      );
     return Number(info.lastInsertRowid);
   }
 
   invitationById(id: number): InvitationRow | undefined {
     return this._db.prepare(`${INVITATION_SELECT} WHERE i.id = ?`).get(id) as
-      | InvitationRow
-      | undefined;
+      InvitationRow | undefined;
   }
 
   /** The newest invitation of the number that still waits for an answer. */

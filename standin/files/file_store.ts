@@ -30,7 +30,11 @@ export function detectImageType(data: Buffer): ImageType | undefined {
     extension = 'gif';
   } else if (data.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
     extension = 'webp';
-  } else if (data.length >= 12 && ascii(4, 8) === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(ascii(8, 12))) {
+  } else if (
+    data.length >= 12 &&
+    ascii(4, 8) === 'ftyp' &&
+    /^(heic|heix|mif1|msf1)$/.test(ascii(8, 12))
+  ) {
     extension = 'heic';
   }
   return extension === undefined
@@ -56,7 +60,10 @@ export class FileStore {
   }
 
   /** The bytes and content type of a stored file; undefined for names the stand-in never made. */
-  async read(kind: string, name: string): Promise<{ data: Buffer; contentType: string } | undefined> {
+  async read(
+    kind: string,
+    name: string,
+  ): Promise<{ data: Buffer; contentType: string } | undefined> {
     if (!FILE_KINDS.includes(kind as FileKind) || !STORED_NAME.test(name)) return undefined;
     try {
       const data = await fs.readFile(path.join(this._root, kind, name));

@@ -67,14 +67,18 @@ export function uploadFail(message: string, exceeded = false): Record<string, un
 }
 
 /** The failure answer of a family, for the shared error handler. */
-export function failureFor(family: Family, message: string, exceeded = false): Record<string, unknown> {
+export function failureFor(
+  family: Family,
+  message: string,
+  fault: { byClient: boolean; exceeded?: boolean },
+): Record<string, unknown> {
   switch (family) {
     case 'auth':
-      return authFail(AuthCode.serverError, message);
+      return authFail(fault.byClient ? AuthCode.invalidInput : AuthCode.serverError, message);
     case 'team':
-      return teamFail(TeamCode.serverError, message);
+      return teamFail(fault.byClient ? TeamCode.invalidInput : TeamCode.serverError, message);
     case 'upload':
-      return uploadFail(message, exceeded);
+      return uploadFail(message, fault.exceeded ?? false);
     case 'config':
       return { data: [] };
     case 'control':

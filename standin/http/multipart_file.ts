@@ -5,7 +5,10 @@ export type FilePartResult =
   | { ok: false; reason: 'not-multipart' | 'missing' | 'too-large' | 'broken' };
 
 /** Reads the file part of the given field name, draining any other parts. */
-export async function readFilePart(request: FastifyRequest, field: string): Promise<FilePartResult> {
+export async function readFilePart(
+  request: FastifyRequest,
+  field: string,
+): Promise<FilePartResult> {
   if (!request.isMultipart()) return { ok: false, reason: 'not-multipart' };
   let data: Buffer | undefined;
   try {

@@ -169,13 +169,17 @@ describe('team token', () => {
     ['a bearer that is no token', () => ({ authorization: 'Bearer not-a-token' })],
     [
       'a bearer with a changed signature',
-      (token) => ({ authorization: `Bearer ${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}` }),
+      (token) => ({
+        authorization: `Bearer ${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
+      }),
     ],
     [
       'a bearer with a changed payload',
       (token) => {
         const [head, , signature] = token.split('.');
-        const payload = Buffer.from(JSON.stringify({ ...decodeClaims(token), sub: 'someone-else' }));
+        const payload = Buffer.from(
+          JSON.stringify({ ...decodeClaims(token), sub: 'someone-else' }),
+        );
         return { authorization: `Bearer ${head}.${payload.toString('base64url')}.${signature}` };
       },
     ],
@@ -223,11 +227,14 @@ describe('token refresh', () => {
   });
 
   it.each<[string, (standin: TestStandin) => Promise<string>]>([
-    ['an expired token', async (s) => {
-      const token = await s.session(owner);
-      s.advance(601 * 1000);
-      return token;
-    }],
+    [
+      'an expired token',
+      async (s) => {
+        const token = await s.session(owner);
+        s.advance(601 * 1000);
+        return token;
+      },
+    ],
     ['a text that is no token', async () => 'abc.def.ghi'],
     ['an empty token', async () => ''],
   ])('refuses %s', async (_case, tokenFor) => {

@@ -55,7 +55,11 @@ describe('registration code', () => {
       owner.mobile,
       { haveuser: true, havecorps: true, corpnames: [{ Value: owner.corpName }] },
     ],
-    ['an account without a team', invitee.mobile, { haveuser: true, havecorps: false, corpnames: [] }],
+    [
+      'an account without a team',
+      invitee.mobile,
+      { haveuser: true, havecorps: false, corpnames: [] },
+    ],
   ])('reports what exists for %s', async (_case, mobile, expected) => {
     const json = await verifyNumber(mobile);
     expect(json).toMatchObject(expected);
@@ -74,7 +78,10 @@ describe('registration code', () => {
     }
     expect((await checkCode(owner.mobile, registerCode)).json.errcode).toBe(0);
     const reused = await checkCode(owner.mobile, registerCode);
-    expect(reused.json).toEqual({ errcode: expect.any(Number), errmsg: '验证码已使用，请重新获取' });
+    expect(reused.json).toEqual({
+      errcode: expect.any(Number),
+      errmsg: '验证码已使用，请重新获取',
+    });
   });
 
   it('refuses an expired registration code', async () => {
@@ -125,19 +132,31 @@ describe('create team', () => {
     const signIn = await standin.call('POST', ApiPaths.passwordLogin, {
       form: { password: owner.password, mobile: owner.mobile, captcha: 'captcha' },
     });
-    expect(signIn.json.result.corps.map((team: { corpName: string }) => team.corpName).sort()).toEqual(
-      [owner.corpName, '第二团队'].sort(),
-    );
+    expect(
+      signIn.json.result.corps.map((team: { corpName: string }) => team.corpName).sort(),
+    ).toEqual([owner.corpName, '第二团队'].sort());
   });
 
   it.each<[string, (token: string, session: string) => Record<string, string>, string]>([
     ['no token', () => ({ token: '' }), '注册信息已失效，请重新验证手机号'],
     ['a session token', (_t, session) => ({ token: session }), '注册信息已失效，请重新验证手机号'],
-    ['the token of another number', () => ({ mobile: '13600136000' }), '注册信息已失效，请重新验证手机号'],
+    [
+      'the token of another number',
+      () => ({ mobile: '13600136000' }),
+      '注册信息已失效，请重新验证手机号',
+    ],
     ['an empty team name', () => ({ corpName: '  ' }), '请输入团队名称'],
-    ['a team name of 33 characters', () => ({ corpName: '团'.repeat(33) }), '团队名称不能超过32个字符'],
+    [
+      'a team name of 33 characters',
+      () => ({ corpName: '团'.repeat(33) }),
+      '团队名称不能超过32个字符',
+    ],
     ['no industry', () => ({ industry: '' }), '请选择行业'],
-    ['a password without a digit', () => ({ password: 'abcdef' }), '密码必须是包含字母和数字的6-16位字符'],
+    [
+      'a password without a digit',
+      () => ({ password: 'abcdef' }),
+      '密码必须是包含字母和数字的6-16位字符',
+    ],
   ])('refuses %s with status 200', async (_case, change, message) => {
     const { token } = await verifyNumber(NEW_MOBILE);
     const session = await standin.session(owner);
@@ -157,7 +176,13 @@ describe('create team', () => {
 
   it('takes a registration token once', async () => {
     const { token } = await verifyNumber(NEW_MOBILE);
-    const fields = { corpName: '甲', industry: '其它', password: 'abc123', mobile: NEW_MOBILE, token };
+    const fields = {
+      corpName: '甲',
+      industry: '其它',
+      password: 'abc123',
+      mobile: NEW_MOBILE,
+      token,
+    };
     expect((await createTeam(fields)).json.errcode).toBe(0);
     const second = await createTeam({ ...fields, corpName: '乙' });
     expect(second.json.errmsg).toBe('注册信息已失效，请重新验证手机号');
@@ -168,7 +193,10 @@ describe('create team', () => {
     const asSession = await standin.call('GET', ApiPaths.userEngine, {
       headers: { 'qv-token': token, 'X-QV-Token': token },
     });
-    expect(asSession.json).toEqual({ errorCode: expect.any(String), errorMessage: '登录已过期，请重新登录' });
+    expect(asSession.json).toEqual({
+      errorCode: expect.any(String),
+      errorMessage: '登录已过期，请重新登录',
+    });
     const asBearer = await standin.call('GET', ApiPaths.teamToken, {
       query: { enginecode: owner.engineCode },
       headers: { authorization: `Bearer ${token}` },
@@ -205,7 +233,11 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a wrong code', (code: string) => ({ verifyCode: code === '000000' ? '111111' : '000000' }), '验证码错误'],
+    [
+      'a wrong code',
+      (code: string) => ({ verifyCode: code === '000000' ? '111111' : '000000' }),
+      '验证码错误',
+    ],
     ['a weak password', () => ({ password: '123456' }), '密码必须是包含字母和数字的6-16位字符'],
     ['an unknown number', () => ({ mobile: NEW_MOBILE }), '该手机号尚未注册，请先注册'],
   ])('refuses %s', async (_case, change, message) => {

@@ -81,7 +81,9 @@ describe('avatar upload', () => {
       body: fileForm('file', PNG_BYTES, 'avatar.png'),
     });
     expect(json.errorCode).toBeUndefined();
-    expect(json.data.avatarUrl).toMatch(new RegExp(`^${standin.url}/files/avatars/[0-9a-f]{32}\\.png$`));
+    expect(json.data.avatarUrl).toMatch(
+      new RegExp(`^${standin.url}/files/avatars/[0-9a-f]{32}\\.png$`),
+    );
 
     const served = await fetch(json.data.avatarUrl);
     expect(served.status).toBe(200);
@@ -91,17 +93,27 @@ describe('avatar upload', () => {
   });
 
   it.each<[string, () => FormData | string, string]>([
-    ['a file that is no picture', () => fileForm('file', Buffer.from('<script>1</script>'), 'x.png'), '仅支持上传图片文件'],
+    [
+      'a file that is no picture',
+      () => fileForm('file', Buffer.from('<script>1</script>'), 'x.png'),
+      '仅支持上传图片文件',
+    ],
     ['a form without the file field', () => fileForm('picture', PNG_BYTES), '请选择要上传的文件'],
     ['a body that is not multipart', () => 'file=abc', '请以multipart/form-data上传文件'],
-    ['a file over 10 MiB', () => fileForm('file', Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)])), '文件大小超过限制'],
+    [
+      'a file over 10 MiB',
+      () => fileForm('file', Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024)])),
+      '文件大小超过限制',
+    ],
   ])('refuses %s with status 200', async (_case, bodyFor, message) => {
     const token = await standin.session(invitee);
     const body = bodyFor();
     const { status, json } = await standin.call('POST', ApiPaths.uploadAvatar, {
       headers: {
         'qv-token': token,
-        ...(typeof body === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(typeof body === 'string'
+          ? { 'content-type': 'application/x-www-form-urlencoded' }
+          : {}),
       },
       body,
     });

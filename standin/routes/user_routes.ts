@@ -61,6 +61,10 @@ export function userRoutes(app: FastifyInstance, context: StandinContext): void 
     }
     context.store.updateProfile(caller.user.id, { userName, avatarUrl });
     const user = context.store.userById(caller.user.id);
-    return teamOk({ userId: caller.user.id, userName: user?.user_name, avatarUrl: user?.avatar_url });
+    return teamOk({
+      userId: caller.user.id,
+      userName: user?.user_name,
+      avatarUrl: user?.avatar_url,
+    });
   });
 }

@@ -30,7 +30,10 @@ export async function setupInjection(): Promise<void> {
   registry.registerLazySingleton(UpdateApi, () => new UpdateApi());
   registry.registerLazySingleton(ConfigApi, () => new ConfigApi());
 
-  registry.registerFactory(AuthRepository, () => new AuthRepository(inject(RegisterApi), inject(LoginApi)));
+  registry.registerFactory(
+    AuthRepository,
+    () => new AuthRepository(inject(RegisterApi), inject(LoginApi)),
+  );
   registry.registerFactory(PushRepository, () => new PushRepository());
   registry.registerFactory(
     RegisterRepository,
@@ -45,6 +48,12 @@ export async function setupInjection(): Promise<void> {
   // RegisterViewModel, UserInfoViewModel, ForgotPwViewModel (factory), VerifyCodeViewModel,
   // ResetPasswordViewModel (factory), LoginVerifyViewModel; then the two below.
 
-  registry.registerLazySingleton(UpdateViewModel, () => new UpdateViewModel(inject(UpdateRepository)));
-  registry.registerLazySingleton(ConfigViewModel, () => new ConfigViewModel(inject(ConfigRepository)));
+  registry.registerLazySingleton(
+    UpdateViewModel,
+    () => new UpdateViewModel(inject(UpdateRepository)),
+  );
+  registry.registerLazySingleton(
+    ConfigViewModel,
+    () => new ConfigViewModel(inject(ConfigRepository)),
+  );
 }

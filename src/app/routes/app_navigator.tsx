@@ -70,7 +70,10 @@ export function transitionOptions(transition: TransitionType): StackNavigationOp
   return {
     animation: 'slide_from_right',
     cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-    transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
+    transitionSpec: {
+      open: TransitionSpecs.TransitionIOSSpec,
+      close: TransitionSpecs.TransitionIOSSpec,
+    },
     gestureDirection: 'horizontal',
     gestureEnabled: true,
   };
@@ -90,7 +93,9 @@ export function createStackBinding(ref: NavigationRef = navigationRef): Navigato
       if (!target) return false;
       const params: PageParams = { pageId: page.id };
       if (operation === 'reset') {
-        target.dispatch(CommonActions.reset({ index: 0, routes: [{ name: pageScreenName, params }] }));
+        target.dispatch(
+          CommonActions.reset({ index: 0, routes: [{ name: pageScreenName, params }] }),
+        );
         return true;
       }
       if (operation === 'replace') {
@@ -180,7 +185,11 @@ export interface AppNavigatorProps {
 }
 
 /** The app's single stack navigator, driven by `router`. */
-export function AppNavigator({ router, home, navigationRef: ref = navigationRef }: AppNavigatorProps) {
+export function AppNavigator({
+  router,
+  home,
+  navigationRef: ref = navigationRef,
+}: AppNavigatorProps) {
   const [homePage] = useState(() => {
     router.attachNavigator(createStackBinding(ref));
     return router.homePage(home);

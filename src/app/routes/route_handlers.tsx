@@ -25,8 +25,12 @@ export function routeArgument<T>(
   return argument;
 }
 
-/** The first page of the app. */
-export const homeHandler: RouteHandler = () => <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+function BlankPage() {
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+}
+
+/** The first page of every launch (a blank page until the splash screen exists). */
+export const homeHandler: RouteHandler = () => <BlankPage />;
 
 export const notFoundHandler: RouteHandler = () => <NotFoundPage />;
 

@@ -12,12 +12,17 @@ const handler = (name: string) => Object.assign(() => name, { displayName: name 
 function routerWith(patterns: [string, TransitionType?][]) {
   const router = new AppRouter();
   router.notFoundHandler = handler('notFound');
-  for (const [pattern, transition] of patterns) router.define(pattern, { handler: handler(pattern), transition });
+  for (const [pattern, transition] of patterns)
+    router.define(pattern, { handler: handler(pattern), transition });
   return router;
 }
 
 class RecordingNavigator implements NavigatorBinding {
-  readonly calls: { context: ScreenContext | undefined; page: PageEntry; operation: StackOperation }[] = [];
+  readonly calls: {
+    context: ScreenContext | undefined;
+    page: PageEntry;
+    operation: StackOperation;
+  }[] = [];
   ready = true;
   open(context: ScreenContext | undefined, page: PageEntry, operation: StackOperation): boolean {
     if (!this.ready) return false;

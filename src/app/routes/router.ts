@@ -106,7 +106,10 @@ export class AppRouter {
 
   define(
     pattern: string,
-    { handler, transition = TransitionType.native }: { handler: RouteHandler; transition?: TransitionType },
+    {
+      handler,
+      transition = TransitionType.native,
+    }: { handler: RouteHandler; transition?: TransitionType },
   ): void {
     this._routes.push({ pattern, handler, transition, segments: pathSegments(pattern) });
   }

@@ -75,10 +75,7 @@ export class Routes {
    * Installs the not-found handler, then defines, in table order, every route that has a
    * handler in `handlers` (the app's `routeHandlers` unless a test gives its own).
    */
-  static configureRoutes(
-    router: AppRouter,
-    handlers: RouteHandlers = routeHandlers,
-  ): void {
+  static configureRoutes(router: AppRouter, handlers: RouteHandlers = routeHandlers): void {
     router.notFoundHandler = notFoundHandler;
     for (const { key, path, transition } of Routes.table) {
       const handler = handlers[key];

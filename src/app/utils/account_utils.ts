@@ -1,5 +1,6 @@
 /** A mainland-China mobile number: 11 digits with one of the allowed three-digit prefixes. */
-export const regexMobileExact = /^(?:13[0-9]|14[57]|15[0-35-9]|166|17[013-8]|18[0-9]|19[189])\d{8}$/;
+export const regexMobileExact =
+  /^(?:13[0-9]|14[57]|15[0-35-9]|166|17[013-8]|18[0-9]|19[189])\d{8}$/;
 
 const phoneGroups = /(1\w{2})(\w{4})(\w{4})/g;
 

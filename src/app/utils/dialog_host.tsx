@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Observable } from 'rxjs';
 
 import {
   type DialogAction,
@@ -14,21 +13,12 @@ const textColor = '#1F2D3D';
 const secondary = '#8A94A6';
 const divider = '#DDDDDD';
 
-function useObservable<T>(source: Observable<T>, initial: T): T {
-  const [value, setValue] = useState(initial);
-  useEffect(() => {
-    const subscription = source.subscribe(setValue);
-    return () => subscription.unsubscribe();
-  }, [source]);
-  return value;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Loading and toast overlay
 
 /** Twelve dots round a circle, each fading after the one before. */
 function FadingCircle({ size, color }: { size: number; color: string }) {
-  const phase = useRef(new Animated.Value(0)).current;
+  const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(phase, {
@@ -82,11 +72,12 @@ function FadingCircle({ size, color }: { size: number; color: string }) {
  * a time, centred, fading in and out; it never takes a touch, so the page stays usable.
  */
 export function DialogHost({ children }: { children?: ReactNode }) {
-  const state = useObservable(DialogUtil.overlay, DialogUtil.overlay.value);
   const settings = DialogUtil.settings;
   // What is drawn: the current state, or the last one while it fades out.
-  const [drawn, setDrawn] = useState<OverlayState>(state);
-  const opacity = useRef(new Animated.Value(state.kind === 'none' ? 0 : 1)).current;
+  const [drawn, setDrawn] = useState<OverlayState>(() => DialogUtil.overlay.value);
+  const [opacity] = useState(
+    () => new Animated.Value(DialogUtil.overlay.value.kind === 'none' ? 0 : 1),
+  );
 
   useEffect(() => {
     const fade = (toValue: number) =>
@@ -96,15 +87,18 @@ export function DialogHost({ children }: { children?: ReactNode }) {
         easing: Easing.linear,
         useNativeDriver: false,
       });
-    if (state.kind !== 'none') {
-      setDrawn(state);
-      fade(1).start();
-      return;
-    }
-    fade(0).start(({ finished }) => {
-      if (finished) setDrawn(state);
+    const subscription = DialogUtil.overlay.subscribe((state) => {
+      if (state.kind !== 'none') {
+        setDrawn(state);
+        fade(1).start();
+        return;
+      }
+      fade(0).start(({ finished }) => {
+        if (finished) setDrawn(state);
+      });
     });
-  }, [state, opacity, settings.fadeMs]);
+    return () => subscription.unsubscribe();
+  }, [opacity, settings.fadeMs]);
 
   return (
     <View style={styles.fill}>
@@ -183,7 +177,9 @@ export function MaterialAlert({ spec, onAction, onBarrier }: DialogViewProps) {
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
         <View style={styles.materialBox} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.materialTitle}>{spec.title}</Text>
-          <View style={styles.materialContent}>{contentNode(spec.content, styles.materialText)}</View>
+          <View style={styles.materialContent}>
+            {contentNode(spec.content, styles.materialText)}
+          </View>
           <View style={styles.materialActions}>
             {spec.actions.map((action) => (
               <Pressable
@@ -339,7 +335,9 @@ export function PageDialogLayer({
           if (dialog.spec.barrierDismissible) close(dialog.id);
         };
         const View_ = dialog.spec.style === 'material' ? MaterialAlert : CupertinoAlert;
-        return <View_ key={dialog.id} spec={dialog.spec} onAction={onAction} onBarrier={onBarrier} />;
+        return (
+          <View_ key={dialog.id} spec={dialog.spec} onAction={onAction} onBarrier={onBarrier} />
+        );
       })}
     </>
   );

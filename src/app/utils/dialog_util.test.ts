@@ -62,7 +62,10 @@ describe('overlay', () => {
 describe('dialogs', () => {
   function fakeContext() {
     const shown: DialogSpec[] = [];
-    return { shown, showDialog: (spec: DialogSpec) => (shown.push(spec), Promise.resolve(undefined)) };
+    return {
+      shown,
+      showDialog: (spec: DialogSpec) => (shown.push(spec), Promise.resolve(undefined)),
+    };
   }
 
   test('buildDialog: material, dismissible, "取消" then "确定" which runs confirm and gives true', () => {
@@ -82,7 +85,11 @@ describe('dialogs', () => {
     const context = fakeContext();
     DialogUtil.buildCavendoDialog(context, '提示', '请先同意');
     const [spec] = context.shown;
-    expect(spec).toMatchObject({ style: 'cupertino', barrierDismissible: false, content: '请先同意' });
+    expect(spec).toMatchObject({
+      style: 'cupertino',
+      barrierDismissible: false,
+      content: '请先同意',
+    });
     expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定']);
     expect(spec.actions[1].onPress).toBeUndefined();
     expect(spec.actions[1].keepOpen).toBeFalsy();

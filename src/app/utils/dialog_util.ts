@@ -147,7 +147,12 @@ export class DialogUtil {
       barrierDismissible: false,
       actions: [
         { label: '取消', tone: 'muted' },
-        { label: '确定', tone: 'accent', onPress: confirm ? () => confirm() : undefined, result: true },
+        {
+          label: '确定',
+          tone: 'accent',
+          onPress: confirm ? () => confirm() : undefined,
+          result: true,
+        },
       ],
     });
   }

@@ -41,7 +41,11 @@ export class TeamApi {
   }
 
   checkCrop(): Promise<ResponseResult | undefined> {
-    return envelopeOf('TeamApi.checkCrop', () => this._client.get(ApiPaths.checkTeam), requireStatus200);
+    return envelopeOf(
+      'TeamApi.checkCrop',
+      () => this._client.get(ApiPaths.checkTeam),
+      requireStatus200,
+    );
   }
 
   /**

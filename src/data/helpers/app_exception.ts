@@ -54,7 +54,10 @@ export class AppException {
       return new BadRequestException('-1', '响应超时');
     }
     if (failure.response) {
-      return new BadRequestException(String(failure.response.status), bodyText(failure.response.data));
+      return new BadRequestException(
+        String(failure.response.status),
+        bodyText(failure.response.data),
+      );
     }
     return new AppException('-1', failure.message);
   }

@@ -57,6 +57,11 @@ export class PersistentCookieJar {
     });
   }
 
+  /** Resolves once every change asked for so far is on disk. */
+  async whenIdle(): Promise<void> {
+    await this._queue;
+  }
+
   async allCookies(): Promise<Cookie[]> {
     return this.jar.store.getAllCookies();
   }

@@ -54,12 +54,12 @@ beforeEach(() => {
 
 afterEach(async () => {
   output.restore();
+  await removeTempDocuments(docs);
   TovHttpClient.reset();
   TovHttpClient.connectTimeout = 30000;
   TovHttpClient.receiveTimeout = 30000;
   ConfigUtil.cacheBaseUrl = undefined;
   delete process.env.QV_APP_PLATFORM;
-  removeTempDocuments(docs);
 });
 
 async function failureOf(request: Promise<unknown>): Promise<unknown> {
@@ -378,7 +378,10 @@ describe('download', () => {
     const client = await freshClient(server.url);
     client.addHeaders({ 'qv-token': 'T', 'X-QV-UserId': 'u' });
     await client.saveFromResponse([new Cookie({ key: 'qv-token', value: 'T' })]);
-    server.handle(() => ({ headers: { 'content-type': 'application/pdf' }, body: 'x'.repeat(5000) }));
+    server.handle(() => ({
+      headers: { 'content-type': 'application/pdf' },
+      body: 'x'.repeat(5000),
+    }));
     const target = path.join(docs, 'file.pdf');
     const progress: [number, number][] = [];
     const response = await client.download(`${server.url}/file.pdf`, target, (r, t) =>

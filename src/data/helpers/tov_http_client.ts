@@ -86,13 +86,14 @@ export function appendQuery(url: string, params?: Record<string, FormValue>): st
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
-/** A form-urlencoded body with the fields in the map's order. */
+const formComponent = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+
+/** A form-urlencoded body with the fields in the map's order, encoded alike on every platform. */
 export function formBody(data: Record<string, FormValue>): string {
-  const body = new URLSearchParams();
-  for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined) body.append(key, value === null ? '' : String(value));
-  }
-  return body.toString();
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${formComponent(key)}=${formComponent(String(value ?? ''))}`)
+    .join('&');
 }
 
 function contentTypeOf(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined) {

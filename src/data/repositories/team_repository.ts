@@ -4,7 +4,13 @@ import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 export class TeamRepository implements ITeamRepository {
   constructor(private readonly _teamApi: TeamApi) {}
 
-  corpOwnRegister(corpName: string, industry: string, password: string, mobile: string, token: string) {
+  corpOwnRegister(
+    corpName: string,
+    industry: string,
+    password: string,
+    mobile: string,
+    token: string,
+  ) {
     return this._teamApi.corpOwnRegister(corpName, industry, password, mobile, token);
   }
 

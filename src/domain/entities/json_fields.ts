@@ -22,7 +22,8 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
 }
 
 export function asJsonList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} must be a JSON array, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`${what} must be a JSON array, got ${kindOf(value)}`);
   return value;
 }
 

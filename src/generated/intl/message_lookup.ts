@@ -4,7 +4,9 @@ export abstract class MessageLookupByLibrary {
   abstract readonly messages: Readonly<Record<string, () => string>>;
 
   lookup(key: string): string | undefined {
-    return Object.prototype.hasOwnProperty.call(this.messages, key) ? this.messages[key]() : undefined;
+    return Object.prototype.hasOwnProperty.call(this.messages, key)
+      ? this.messages[key]()
+      : undefined;
   }
 }
 

@@ -15,7 +15,10 @@ export const sendsCookieHeader = true;
  * to the receive time-out. withCredentials false keeps the native cookie store out of the way,
  * so the app's jar is the only source of cookies.
  */
-export function transportOptions({ connectTimeout, receiveTimeout }: Timeouts): CreateAxiosDefaults {
+export function transportOptions({
+  connectTimeout,
+  receiveTimeout,
+}: Timeouts): CreateAxiosDefaults {
   return { timeout: connectTimeout + receiveTimeout, withCredentials: false };
 }
 

@@ -52,7 +52,10 @@ export function armSocketTimers(socket: Socket, { connectTimeout, receiveTimeout
         quietSince = Date.now();
       } else if (Date.now() - quietSince >= receiveTimeout) {
         socket.destroy(
-          codedError(`nothing received for ${receiveTimeout} ms`, TransportErrorCode.receiveTimeout),
+          codedError(
+            `nothing received for ${receiveTimeout} ms`,
+            TransportErrorCode.receiveTimeout,
+          ),
         );
         return;
       }

@@ -8,7 +8,10 @@ export { type ProgressCallback, type Timeouts, TransportErrorCode } from './type
 export const sendsCookieHeader = false;
 
 /** One XHR time limit for the whole exchange, as on the phone; reported as the receive time-out. */
-export function transportOptions({ connectTimeout, receiveTimeout }: Timeouts): CreateAxiosDefaults {
+export function transportOptions({
+  connectTimeout,
+  receiveTimeout,
+}: Timeouts): CreateAxiosDefaults {
   return { timeout: connectTimeout + receiveTimeout, withCredentials: true };
 }
 

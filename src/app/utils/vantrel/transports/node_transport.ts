@@ -24,6 +24,9 @@ import {
 const MAX_HEADER_BYTES = 16 * 1024;
 /** Idle pooled upstream connections are dropped after this long. */
 const IDLE_SOCKET_MS = 15_000;
+// Room for a few socket reads before back-pressure stops the upstream socket: with the default
+// 16 KiB every 64 KiB read would stop and restart it.
+const STREAM_BUFFER_BYTES = 256 * 1024;
 
 const noBody: Promise<undefined> = Promise.resolve(undefined);
 const connectCodes = new Set([
@@ -149,17 +152,17 @@ class NodeResponder implements VantrelResponder {
   }
 }
 
+// Sockets made by the agents take these too: the answer stream's buffer follows the socket's.
+const agentOptions = {
+  keepAlive: true,
+  scheduling: 'lifo' as const,
+  timeout: IDLE_SOCKET_MS,
+  highWaterMark: STREAM_BUFFER_BYTES,
+};
+
 class NodeClient implements VantrelClient {
-  private readonly _httpAgent = new http.Agent({
-    keepAlive: true,
-    scheduling: 'lifo',
-    timeout: IDLE_SOCKET_MS,
-  });
-  private readonly _httpsAgent = new https.Agent({
-    keepAlive: true,
-    scheduling: 'lifo',
-    timeout: IDLE_SOCKET_MS,
-  });
+  private readonly _httpAgent = new http.Agent(agentOptions);
+  private readonly _httpsAgent = new https.Agent(agentOptions);
 
   request(
     target: URL,
@@ -231,7 +234,7 @@ class NodeListener implements VantrelListener {
 
 function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener> {
   const server = http.createServer(
-    { maxHeaderSize: MAX_HEADER_BYTES, noDelay: true },
+    { maxHeaderSize: MAX_HEADER_BYTES, noDelay: true, highWaterMark: STREAM_BUFFER_BYTES },
     (req, res) => handler(new NodeRequest(req), new NodeResponder(res)),
   );
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {

@@ -1,0 +1,45 @@
+import http from 'node:http';
+
+import { runProxy } from '../proxy/run_proxy';
+
+// One proxy under test, run in its own process so it has a core and an RSS of its own.
+// usage: bench_peer.ts <ours|http-proxy|fastify> <upstream origin>
+async function start(kind: string, upstream: string): Promise<number> {
+  if (kind === 'ours') {
+    const proxy = await runProxy({ port: 0, proxyUrl: upstream, assetsUrl: upstream });
+    return proxy.port;
+  }
+  if (kind === 'http-proxy') {
+    const httpProxy = require('http-proxy') as typeof import('http-proxy');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 });
+    const proxy = httpProxy.createProxyServer({ target: upstream, agent });
+    proxy.on('error', (_error, _req, res) => {
+      if (res instanceof http.ServerResponse && !res.headersSent) res.writeHead(502).end();
+    });
+    const server = http.createServer((req, res) => proxy.web(req, res));
+    server.keepAliveTimeout = 60_000;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as { port: number }).port;
+  }
+  if (kind === 'fastify') {
+    const fastify = (require('fastify') as typeof import('fastify')).default;
+    const proxy = require('@fastify/http-proxy');
+    const app = fastify({ logger: false, keepAliveTimeout: 60_000 });
+    await app.register(proxy.default ?? proxy, { upstream });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as { port: number }).port;
+  }
+  throw new Error(`unknown proxy kind ${kind}`);
+}
+
+const [kind, upstream] = process.argv.slice(2);
+start(kind, upstream).then(
+  (port) => console.log(`READY ${port}`),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
+// Exit through process.exit so profilers and other exit hooks run.
+process.once('SIGTERM', () => process.exit(0));
+process.once('SIGINT', () => process.exit(0));
