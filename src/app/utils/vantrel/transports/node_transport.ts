@@ -1,43 +1,28 @@
 import http from 'node:http';
-import https from 'node:https';
 import type { Socket } from 'node:net';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
-import zlib from 'node:zlib';
 
-import { frameRequestBody, isGzipEncoded } from '../vantrel_rules';
-import {
-  UpstreamError,
-  type RawHeaders,
-  type VantrelClient,
-  type VantrelHandler,
-  type VantrelListener,
-  type VantrelListenOptions,
-  type VantrelRequest,
-  type VantrelResponder,
-  type VantrelTransport,
-  type VantrelUpstream,
+import { proxySocketLayer } from '@/platform/proxy_socket';
+
+import type {
+  RawHeaders,
+  VantrelHandler,
+  VantrelListener,
+  VantrelListenOptions,
+  VantrelRequest,
+  VantrelResponder,
+  VantrelTransport,
+  VantrelUpstream,
 } from '../vantrel_types';
+import { SocketClient, type SocketUpstream } from './socket_client';
 
-// Node's own HTTP stack: the server for tools, tests and the browser preview's host process.
+// Node's own HTTP server, for tools, tests and the browser preview's host process.
 
 const MAX_HEADER_BYTES = 16 * 1024;
-/** Idle pooled upstream connections are dropped after this long. */
-const IDLE_SOCKET_MS = 15_000;
-// Room for a few socket reads before back-pressure stops the upstream socket: with the default
-// 16 KiB every 64 KiB read would stop and restart it.
+// Room for a few socket reads before back-pressure pauses the upstream: with Node's default
+// 16 KiB nearly every 64 KiB read would pause and restart it.
 const STREAM_BUFFER_BYTES = 256 * 1024;
 
 const noBody: Promise<undefined> = Promise.resolve(undefined);
-const connectCodes = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EADDRNOTAVAIL',
-]);
-function noop(): void {}
 
 function hasBody(raw: readonly string[]): boolean {
   for (let i = 0; i < raw.length; i += 2) {
@@ -81,35 +66,6 @@ class NodeRequest implements VantrelRequest {
   }
 }
 
-class NodeUpstream implements VantrelUpstream {
-  readonly status: number;
-  readonly rawHeaders: readonly string[];
-  readonly gzipDecoded: boolean;
-  readonly body: Readable;
-
-  constructor(
-    private readonly _res: http.IncomingMessage,
-    method: string,
-  ) {
-    this.status = _res.statusCode as number;
-    this.rawHeaders = _res.rawHeaders;
-    _res.on('error', noop);
-    const bodyless = method === 'HEAD' || this.status === 204 || this.status === 304;
-    this.gzipDecoded = !bodyless && isGzipEncoded(_res.rawHeaders);
-    if (this.gzipDecoded) {
-      // Sync-flush finishing keeps an empty body from failing as a truncated stream.
-      const gunzip = zlib.createGunzip({ finishFlush: zlib.constants.Z_SYNC_FLUSH });
-      this.body = pipeline(_res, gunzip, noop);
-    } else {
-      this.body = _res;
-    }
-  }
-
-  discard(): void {
-    this._res.resume();
-  }
-}
-
 class NodeResponder implements VantrelResponder {
   private _abort: (() => void) | undefined;
 
@@ -127,20 +83,32 @@ class NodeResponder implements VantrelResponder {
   }
 
   stream(status: number, headers: RawHeaders, upstream: VantrelUpstream): void {
+    const up = upstream as SocketUpstream;
     const res = this._res;
-    const body = (upstream as NodeUpstream).body;
     if (res.headersSent || res.destroyed) {
-      body.destroy();
+      up.destroy();
       res.destroy();
       return;
     }
     res.writeHead(status, headers);
-    // An upstream failure mid-body cuts the client off; a client that leaves drops the upstream.
-    body.once('error', () => res.destroy());
+    let done = false;
+    // Back-pressure both ways; a client that leaves drops the upstream connection, and an
+    // upstream failure mid-body cuts the client off so the body never looks complete.
+    res.on('drain', () => up.resume());
     res.once('close', () => {
-      if (!body.readableEnded) body.destroy();
+      if (!done) up.destroy();
     });
-    body.pipe(res);
+    up.attach({
+      data: (chunk) => res.write(chunk),
+      end: () => {
+        done = true;
+        res.end();
+      },
+      error: () => {
+        done = true;
+        res.destroy();
+      },
+    });
   }
 
   onAbort(callback: () => void): void {
@@ -149,62 +117,6 @@ class NodeResponder implements VantrelResponder {
     this._res.once('close', () => {
       if (!this._res.writableFinished) callback();
     });
-  }
-}
-
-// Sockets made by the agents take these too: the answer stream's buffer follows the socket's.
-const agentOptions = {
-  keepAlive: true,
-  scheduling: 'lifo' as const,
-  timeout: IDLE_SOCKET_MS,
-  highWaterMark: STREAM_BUFFER_BYTES,
-};
-
-class NodeClient implements VantrelClient {
-  private readonly _httpAgent = new http.Agent(agentOptions);
-  private readonly _httpsAgent = new https.Agent(agentOptions);
-
-  request(
-    target: URL,
-    method: string,
-    headers: RawHeaders,
-    body: Uint8Array | undefined,
-    responder: VantrelResponder,
-  ): Promise<VantrelUpstream> {
-    frameRequestBody(headers, method, body ? body.length : 0);
-    const secure = target.protocol === 'https:';
-    const hostname = target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname;
-    return new Promise((resolve, reject) => {
-      const options: http.RequestOptions = {
-        agent: secure ? this._httpsAgent : this._httpAgent,
-        hostname,
-        port: target.port || (secure ? 443 : 80),
-        path: target.pathname + target.search,
-        method,
-        headers: headers as unknown as http.OutgoingHttpHeaders,
-        setHost: false,
-      };
-      const req = secure ? https.request(options) : http.request(options);
-      let answered = false;
-      req.once('response', (res) => {
-        answered = true;
-        resolve(new NodeUpstream(res, method));
-      });
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (answered) return;
-        const stage = error.code && connectCodes.has(error.code) ? 'connect' : 'exchange';
-        reject(new UpstreamError(stage, error.message));
-      });
-      responder.onAbort(() => {
-        if (!answered) req.destroy();
-      });
-      req.end(body);
-    });
-  }
-
-  close(): void {
-    this._httpAgent.destroy();
-    this._httpsAgent.destroy();
   }
 }
 
@@ -260,6 +172,8 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
 
 export const nodeTransport: VantrelTransport = {
   name: 'node',
-  createClient: () => new NodeClient(),
+  // Node's own HTTP client copies every body chunk and costs twice as much per small request as
+  // the socket client over node:net, so the outgoing side is the same client the phone uses.
+  createClient: () => new SocketClient(proxySocketLayer),
   listen,
 };

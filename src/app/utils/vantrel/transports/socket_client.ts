@@ -26,7 +26,7 @@ import {
 
 /** Idle pooled connections are dropped after this long. */
 const IDLE_SOCKET_MS = 15_000;
-const MAX_IDLE_PER_ORIGIN = 16;
+const MAX_IDLE_PER_ORIGIN = 256;
 
 /** Where an upstream body goes; `data` returning false asks for a pause. */
 export interface BodySink {

@@ -1,0 +1,94 @@
+import type { BaseViewModel } from '@/app/base/base_view_model';
+import { AppLog } from '@/app/utils/app_log';
+import { saveCacheToken } from '@/app/utils/cache_utils';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import type { ResponseResult } from '@/data/helpers/response_result';
+import { isJsonMap } from '@/domain/entities/json_fields';
+import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
+
+/** The key under which an entry of the sign-in answer's "corps" list carries its engine code. */
+export const corpEngineCodeKey = 'engineCode';
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * An answer that reports success but carries no usable session fails the sign-in with a log line
+ * and no toast: its message would be the server's success text.
+ *
+ * Stores token and engine code of a `result` map as the session. False (logged, nothing shown)
+ * when either is missing or the store fails, so a broken answer ends the sign-in cleanly.
+ */
+async function storeSession(
+  result: Record<string, unknown>,
+  setEnginecode: (enginecode: string) => void,
+  step: string,
+): Promise<boolean> {
+  const token = text(result.token);
+  const enginecode = text(result.enginecode);
+  if (token === undefined || enginecode === undefined) {
+    console.log(`${step}: the answer has no token or no engine code; not signed in`);
+    return false;
+  }
+  setEnginecode(enginecode);
+  try {
+    await saveCacheToken(token, enginecode);
+    return true;
+  } catch (error) {
+    AppLog.e(error);
+    console.log(`${step}: the session could not be stored; not signed in`);
+    return false;
+  }
+}
+
+/**
+ * The second half of both sign-ins, after the sign-in answer arrived: a user who belongs to teams
+ * trades the answer's token for one of the first team; then token and engine code are stored.
+ * Returns the answer whose session was stored, or nothing (the server's message shown).
+ */
+export async function completeSignIn(
+  answer: ResponseResult | undefined,
+  viewModel: BaseViewModel,
+  authRepository: IAuthRepository,
+  setEnginecode: (enginecode: string) => void,
+  step: string,
+): Promise<ResponseResult | undefined> {
+  if (!answer || answer.errcode !== 0) {
+    DialogUtil.buildToast(answer?.errmsg);
+    return undefined;
+  }
+  const result = answer.result;
+  if (!isJsonMap(result)) {
+    console.log(`${step}: the answer has no result; not signed in`);
+    return undefined;
+  }
+
+  if (result.havecorps !== true) {
+    return (await storeSession(result, setEnginecode, step)) ? answer : undefined;
+  }
+
+  // The answer's token is bound to no team yet.
+  const corps = result.corps;
+  const first = Array.isArray(corps) ? corps[0] : undefined;
+  const enginecode = isJsonMap(first) ? text(first[corpEngineCodeKey]) : undefined;
+  const token = text(result.token);
+  if (enginecode === undefined || token === undefined) {
+    console.log(`${step}: the answer names teams but no first team to sign in to`);
+    return undefined;
+  }
+
+  viewModel.setLoadingWithDialog(true);
+  const teamAnswer = await authRepository.unauthenticationed(enginecode, token);
+  viewModel.setLoadingWithDialog(false);
+  if (!teamAnswer || teamAnswer.errcode !== 0) {
+    DialogUtil.buildToast(teamAnswer?.errmsg);
+    return undefined;
+  }
+  const teamResult = teamAnswer.result;
+  if (!isJsonMap(teamResult)) {
+    DialogUtil.buildToast(teamAnswer.errmsg);
+    return undefined;
+  }
+  return (await storeSession(teamResult, setEnginecode, step)) ? teamAnswer : undefined;
+}

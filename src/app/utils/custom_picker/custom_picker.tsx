@@ -1,0 +1,125 @@
+import { createRef, type RefObject, useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenContext } from '@/app/routes/screen_context';
+
+import { type SheetHandle, showBottomSheet } from './bottom_sheet';
+import { getAllNames, initData, initIndexs, selectIndex } from './choose_list_logic';
+import { PickerWheel, type PickerWheelHandle } from './picker_wheel';
+import type { ColumnEntry, PickerOptions, PickerResult } from './tree_node';
+
+export type { PickerOptions, PickerResult, TreeNode } from './tree_node';
+
+const accent = '#315EFB';
+const textColor = '#1F2D3D';
+const secondary = '#8A94A6';
+
+// Plain logical pixels: the sheet keeps its size on every screen.
+const panelHeight = 280;
+const wheelHeight = 230;
+
+export interface ChooseListProps {
+  readonly options: PickerOptions;
+  readonly onConfirm: (result: PickerResult) => void;
+  /** Closes the sheet the list is drawn in. */
+  readonly close: () => void;
+}
+
+/** The header and the row of wheels of the cascading picker. */
+export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
+  const { colNum, initData: tree } = options;
+  // The caller's own list when it has entries: it is changed in place as the wheels move.
+  const [indexs] = useState(() => initIndexs(options));
+  const [columns, setColumns] = useState<ColumnEntry[][]>(() => initData(indexs, colNum, tree));
+  const controllers = useRef<RefObject<PickerWheelHandle | null>[]>([]);
+  if (controllers.current.length === 0) {
+    controllers.current = Array.from({ length: colNum }, () => createRef<PickerWheelHandle>());
+  }
+
+  const selectdeHandel = useCallback(
+    (selected: number, wheel: number) => {
+      selectIndex(indexs, selected, wheel, colNum);
+      setColumns(initData(indexs, colNum, tree));
+      if (wheel >= colNum - 1) return;
+      const next = controllers.current[wheel + 1]?.current;
+      if (next?.attached) next.jumpToItem(0);
+    },
+    [colNum, indexs, tree],
+  );
+
+  const confirm = () => {
+    close();
+    onConfirm({ indexs, names: getAllNames(columns, indexs) });
+  };
+
+  return (
+    <View style={styles.panel} testID="choose-list">
+      <View style={styles.vGap} />
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" style={styles.headerButton} onPress={close}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Text style={styles.title} />
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.headerButton, styles.headerButtonEnd]}
+          onPress={confirm}
+        >
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
+      </View>
+      <View style={styles.vGap} />
+      <View style={styles.wheels}>
+        {columns.map((column, i) => (
+          <PickerWheel
+            key={i}
+            ref={controllers.current[i]}
+            testID={`picker-wheel-${i}`}
+            entries={column}
+            selectedIndex={indexs[i] ?? 0}
+            height={wheelHeight}
+            onSelectedItemChanged={(selected) => selectdeHandel(selected, i)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Opens the cascading picker as a sheet at the bottom of the page (the page draws a
+ * `BottomSheetLayer`). "确定" closes it and reports the index and label chosen on every wheel;
+ * "取消" and a tap outside report nothing.
+ */
+export function customPicker(
+  context: ScreenContext,
+  options: PickerOptions,
+  onConfirm: (result: PickerResult) => void,
+): SheetHandle {
+  return showBottomSheet(context, (sheet) => (
+    <ChooseList options={options} onConfirm={onConfirm} close={() => sheet.close()} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    height: panelHeight,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  vGap: { height: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 20,
+  },
+  headerButton: { minWidth: 44, minHeight: 30, justifyContent: 'center' },
+  headerButtonEnd: { alignItems: 'flex-end' },
+  cancel: { fontSize: 14, color: secondary },
+  title: { fontSize: 16, fontWeight: '600', color: textColor },
+  confirm: { fontSize: 14, color: accent },
+  wheels: { flexDirection: 'row', height: wheelHeight },
+});

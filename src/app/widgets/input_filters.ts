@@ -1,0 +1,54 @@
+/**
+ * An input filter turns an edit into the text the field keeps: it gets the edited text and the
+ * text before the edit. Filters compose by running in order, each on the previous one's result.
+ */
+export type InputFilter = (next: string, previous: string) => string;
+
+/** Runs the filters in order over one edit. */
+export function applyInputFilters(
+  filters: readonly InputFilter[] | undefined,
+  next: string,
+  previous: string,
+): string {
+  let text = next;
+  for (const filter of filters ?? []) text = filter(text, previous);
+  return text;
+}
+
+/** Keeps only the characters that `allowed` (a one-character pattern) matches. */
+export function allowCharacters(allowed: RegExp): InputFilter {
+  const single = new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace('g', ''));
+  return (next) =>
+    Array.from(next)
+      .filter((character) => single.test(character))
+      .join('');
+}
+
+/** Digits 0 to 9 only. */
+export const digitsOnly: InputFilter = allowCharacters(/[0-9]/);
+
+/** Drops line breaks, so a paste cannot make a second line. */
+export const singleLine: InputFilter = (next) => next.replace(/[\r\n\u2028\u2029]/g, '');
+
+/**
+ * At most `max` characters. An edit that would pass the limit on a field already at the limit
+ * is refused (the previous text stays), so a character typed in the middle does not push one
+ * off the end; otherwise the text is cut at the limit.
+ */
+export function lengthLimit(max: number): InputFilter {
+  return (next, previous) => {
+    const characters = Array.from(next);
+    if (characters.length <= max) return next;
+    const before = Array.from(previous);
+    if (before.length >= max) return before.slice(0, max).join('');
+    return characters.slice(0, max).join('');
+  };
+}
+
+/**
+ * The characters a password may hold: white space, ASCII digits and letters, and the symbols
+ * ~ ! @ # $ % ^ & * ( ) _ + ` - = { } [ ] | : " ; ' < > ? , / . \
+ */
+export const passwordCharacters = /[\s0-9a-zA-Z~!@#$%^&*()_+`\-={}[\]|:";'<>?,/.\\]/;
+
+export const passwordAllowList: InputFilter = allowCharacters(passwordCharacters);
