@@ -1,3 +1,6 @@
+import fastifyProxy from '@fastify/http-proxy';
+import fastify from 'fastify';
+import httpProxy from 'http-proxy';
 import http from 'node:http';
 
 import { runProxy } from '../proxy/run_proxy';
@@ -10,7 +13,6 @@ async function start(kind: string, upstream: string): Promise<number> {
     return proxy.port;
   }
   if (kind === 'http-proxy') {
-    const httpProxy = require('http-proxy') as typeof import('http-proxy');
     const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 });
     const proxy = httpProxy.createProxyServer({ target: upstream, agent });
     proxy.on('error', (_error, _req, res) => {
@@ -22,10 +24,8 @@ async function start(kind: string, upstream: string): Promise<number> {
     return (server.address() as { port: number }).port;
   }
   if (kind === 'fastify') {
-    const fastify = (require('fastify') as typeof import('fastify')).default;
-    const proxy = require('@fastify/http-proxy');
     const app = fastify({ logger: false, keepAliveTimeout: 60_000 });
-    await app.register(proxy.default ?? proxy, { upstream });
+    await app.register(fastifyProxy, { upstream });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as { port: number }).port;
   }

@@ -27,10 +27,16 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': SMALL.length });
     res.end(SMALL);
   } else if (path.endsWith('/big')) {
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG.length });
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': BIG.length,
+    });
     res.end(BIG);
   } else if (path.endsWith('/huge')) {
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': HUGE_BYTES });
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': HUGE_BYTES,
+    });
     streamHuge(res);
   } else {
     res.writeHead(404, { 'content-length': 0 });

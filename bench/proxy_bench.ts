@@ -7,9 +7,14 @@ import path from 'node:path';
 // established Node proxies, all on one loopback upstream; then the proxy's memory while it streams
 // 1 GiB. Every server runs in a child process of its own. BENCH_SECONDS shortens the runs.
 
-const autocannon = require('autocannon') as (
-  options: Record<string, unknown>,
-) => Promise<{ requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number }>;
+// autocannon ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<{
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}>;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
@@ -36,7 +41,9 @@ function startChild(script: string, args: string[]): Promise<Child> {
       const match = /READY (\d+)/.exec(seen);
       if (match) resolve({ process: child, port: Number(match[1]) });
     });
-    child.once('exit', (code) => reject(new Error(`${script} ${args[0] ?? ''} exited with ${code}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`${script} ${args[0] ?? ''} exited with ${code}`)),
+    );
   });
 }
 
@@ -83,7 +90,9 @@ function streamHuge(url: string): Promise<number> {
   });
 }
 
-async function memoryRun(upstreamOrigin: string): Promise<{ base: number; peak: number; bytes: number; seconds: number }> {
+async function memoryRun(
+  upstreamOrigin: string,
+): Promise<{ base: number; peak: number; bytes: number; seconds: number }> {
   const proxy = await startChild('bench_peer.ts', ['ours', upstreamOrigin]);
   try {
     const url = `http://127.0.0.1:${proxy.port}/v1/huge`;
@@ -118,7 +127,9 @@ const bodies = [
 ];
 // BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning.
 const only = (name: string) => process.env[name]?.split(',').filter(Boolean);
-const chosenTargets = targets.filter((t) => !only('BENCH_TARGETS') || only('BENCH_TARGETS')?.includes(t));
+const chosenTargets = targets.filter(
+  (t) => !only('BENCH_TARGETS') || only('BENCH_TARGETS')?.includes(t),
+);
 const chosenBodies = bodies.filter(
   (b) => !only('BENCH_BODIES') || only('BENCH_BODIES')?.includes(b.big ? 'big' : 'small'),
 );
@@ -132,9 +143,12 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${upstream.port}`;
   const results = new Map<string, { rps: number; p99: number; failures: number }>();
   try {
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run (after ${WARMUP_SECONDS} s warm-up)\n`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run (after ${WARMUP_SECONDS} s warm-up)\n`,
+    );
     for (const target of chosenTargets) {
-      const child = target === 'direct' ? undefined : await startChild('bench_peer.ts', [target, origin]);
+      const child =
+        target === 'direct' ? undefined : await startChild('bench_peer.ts', [target, origin]);
       const base = child ? `http://127.0.0.1:${child.port}` : origin;
       try {
         for (const body of chosenBodies) {

@@ -31,15 +31,25 @@ function fingerprint(webAddress: string): string {
 }
 
 /** Builds the web version of the app into outDir unless the build there is current. */
-export function buildWebIfStale(outDir: string, webAddress: string): void {
+export function buildWebIfStale(
+  outDir: string,
+  webAddress: string,
+  extraEnv: Record<string, string> = {},
+): void {
   const stampFile = join(outDir, '.build-stamp');
-  const stamp = fingerprint(webAddress);
+  const stamp = fingerprint(webAddress + JSON.stringify(extraEnv));
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the web app into ${relative(root, outDir)} ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress, QV_PREVIEW: '1', CI: '1' },
+    env: {
+      ...process.env,
+      ...extraEnv,
+      EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
+      QV_PREVIEW: '1',
+      CI: '1',
+    },
   });
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
   writeFileSync(stampFile, stamp);

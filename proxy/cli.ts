@@ -7,8 +7,8 @@ export type { RunProxyOptions, RunningProxy } from './run_proxy';
 
 const usage =
   'usage: npm run proxy -- [--proxy-url URL] [--assets-url URL] [--port 55588]\n' +
-  'Runs the app\'s local proxy: /v1/ and /v2/ go to --proxy-url, /common-library/ to --assets-url,\n' +
-  'other GET requests are served from assets/web. Both addresses default to the platform\'s web address.';
+  "Runs the app's local proxy: /v1/ and /v2/ go to --proxy-url, /common-library/ to --assets-url,\n" +
+  "other GET requests are served from assets/web. Both addresses default to the platform's web address.";
 
 function parseArgs(argv: string[]): { port?: number; proxyUrl?: string; assetsUrl?: string } {
   const out: { port?: number; proxyUrl?: string; assetsUrl?: string } = {};

@@ -14,7 +14,13 @@ const logo = (x: number, y: number, s: number) => `
     <circle cx="62" cy="-62" r="12" fill="#9DB4FF"/>
   </g>`;
 
-const pictures: { file: string; width: number; height: number; type: 'png' | 'jpeg'; svg: string }[] = [
+const pictures: {
+  file: string;
+  width: number;
+  height: number;
+  type: 'png' | 'jpeg';
+  svg: string;
+}[] = [
   {
     file: 'bg_splash.jpg',
     width: 1080,

@@ -20,7 +20,7 @@ export type Environment = {
 };
 
 export function buildForTests(): void {
-  buildWebIfStale(e2eDistDir, e2eWebAddress);
+  buildWebIfStale(e2eDistDir, e2eWebAddress, { EXPO_PUBLIC_QV_E2E: '1' });
 }
 
 /** A fresh stand-in (new database), the app's web build and the local proxy. */

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { setupInjection } from '@/app/base/setup_injection';
 import { Application } from '@/app/routes/application';
+import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';
 import { initUuid } from '@/app/utils/cache_utils';
 import { AppLog } from '@/app/utils/app_log';
@@ -17,4 +18,5 @@ export function main(): void {
   initUuid().catch((error: unknown) => AppLog.e(error));
   statusBar.applyLaunchStyle();
   DialogUtil.init();
+  installRouteProbe();
 }

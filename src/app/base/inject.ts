@@ -1,7 +1,11 @@
 /** A class used as the key of its registration. */
 export type Type<T> = abstract new (...args: any[]) => T;
 
-type Registration = { kind: 'lazySingleton' | 'factory'; producer: () => unknown; instance?: unknown };
+type Registration = {
+  kind: 'lazySingleton' | 'factory';
+  producer: () => unknown;
+  instance?: unknown;
+};
 
 /** The process-wide service registry: lazy singletons and factories keyed by type. */
 export class Registry {

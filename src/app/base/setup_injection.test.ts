@@ -2,6 +2,15 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
+import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
+import { RegisterViewModel } from '@/app/pages/register/register_view_model';
+import { UserInfoViewModel } from '@/app/pages/register/user_info_view_model';
+import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
+import { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { ConfigApi } from '@/data/apis/config_api';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
@@ -30,6 +39,15 @@ const table = [
   [TeamRepository, 'factory'],
   [UpdateRepository, 'factory'],
   [ConfigRepository, 'factory'],
+  [UgTeamViewModel, 'lazySingleton'],
+  [LoginViewModel, 'lazySingleton'],
+  [WebViewViewModel, 'lazySingleton'],
+  [RegisterViewModel, 'lazySingleton'],
+  [UserInfoViewModel, 'lazySingleton'],
+  [ForgotPwViewModel, 'factory'],
+  [VerifyCodeViewModel, 'lazySingleton'],
+  [ResetPasswordViewModel, 'factory'],
+  [LoginVerifyViewModel, 'lazySingleton'],
   [UpdateViewModel, 'lazySingleton'],
   [ConfigViewModel, 'lazySingleton'],
 ] as const;
@@ -70,4 +88,21 @@ test('view models keep the repository they got when built; repositories hold the
   const register = inject(RegisterRepository);
   expect(register.authRepository).toBeInstanceOf(AuthRepository);
   expect(inject(RegisterRepository).authRepository).not.toBe(register.authRepository);
+});
+
+test('the team view model shares the registration view model that every later lookup returns', () => {
+  const team = inject(UgTeamViewModel);
+  expect(team.registerViewModel).toBe(inject(RegisterViewModel));
+  expect(team.registerViewModel.registerRepository).toBeInstanceOf(RegisterRepository);
+  expect(team.teamRepository).toBeInstanceOf(TeamRepository);
+});
+
+test('the code view models keep the ForgotPwViewModel they got and share the LoginViewModel', () => {
+  const verify = inject(VerifyCodeViewModel);
+  const loginVerify = inject(LoginVerifyViewModel);
+  expect(verify.loginViewModel).toBe(inject(LoginViewModel));
+  expect(loginVerify.loginViewModel).toBe(inject(LoginViewModel));
+  expect(verify.forgotPwViewModel).toBeInstanceOf(ForgotPwViewModel);
+  expect(verify.forgotPwViewModel).not.toBe(loginVerify.forgotPwViewModel);
+  expect(inject(VerifyCodeViewModel).forgotPwViewModel).toBe(verify.forgotPwViewModel);
 });

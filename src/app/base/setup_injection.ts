@@ -1,6 +1,15 @@
 import { inject } from '@/app/base/inject';
 import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
+import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
+import { RegisterViewModel } from '@/app/pages/register/register_view_model';
+import { UserInfoViewModel } from '@/app/pages/register/user_info_view_model';
+import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
+import { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { ConfigApi } from '@/data/apis/config_api';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
@@ -47,6 +56,49 @@ export async function setupInjection(): Promise<void> {
   // View models, in this order: UgTeamViewModel, LoginViewModel, WebViewViewModel,
   // RegisterViewModel, UserInfoViewModel, ForgotPwViewModel (factory), VerifyCodeViewModel,
   // ResetPasswordViewModel (factory), LoginVerifyViewModel; then the two below.
+  registry.registerLazySingleton(
+    UgTeamViewModel,
+    () => new UgTeamViewModel(inject(TeamRepository), inject(RegisterViewModel)),
+  );
+  registry.registerLazySingleton(
+    LoginViewModel,
+    () => new LoginViewModel(inject(AuthRepository), inject(UserInfoRepository)),
+  );
+  registry.registerLazySingleton(
+    WebViewViewModel,
+    () => new WebViewViewModel(inject(PushRepository)),
+  );
+  registry.registerLazySingleton(
+    RegisterViewModel,
+    () => new RegisterViewModel(inject(RegisterRepository)),
+  );
+  registry.registerLazySingleton(
+    UserInfoViewModel,
+    () => new UserInfoViewModel(inject(UserInfoRepository)),
+  );
+  registry.registerFactory(ForgotPwViewModel, () => new ForgotPwViewModel(inject(AuthRepository)));
+  registry.registerLazySingleton(
+    VerifyCodeViewModel,
+    () =>
+      new VerifyCodeViewModel(
+        inject(AuthRepository),
+        inject(ForgotPwViewModel),
+        inject(LoginViewModel),
+      ),
+  );
+  registry.registerFactory(
+    ResetPasswordViewModel,
+    () => new ResetPasswordViewModel(inject(UserInfoRepository)),
+  );
+  registry.registerLazySingleton(
+    LoginVerifyViewModel,
+    () =>
+      new LoginVerifyViewModel(
+        inject(AuthRepository),
+        inject(LoginViewModel),
+        inject(ForgotPwViewModel),
+      ),
+  );
 
   registry.registerLazySingleton(
     UpdateViewModel,

@@ -1,9 +1,22 @@
-import { View } from 'react-native';
-
+import { UgSplashScreen } from '@/app/pages/common/ug_splash_screen';
+import { VerifyCodePage } from '@/app/pages/common/verify_code_page';
+import { ForgotPassWordPage } from '@/app/pages/login/forgot_pass_word_page';
+import { LoginPage } from '@/app/pages/login/login_page';
+import { LoginVerifyPage } from '@/app/pages/login/login_verify_page';
+import { ResetPasswordPage } from '@/app/pages/login/reset_password_page';
+import { PerfectInfoPage } from '@/app/pages/register/perfect_info_page';
+import { RegisterPage } from '@/app/pages/register/register_page';
+import { RegisterPasswordPage } from '@/app/pages/register/register_password_page';
+import { RegisterVerifyPage } from '@/app/pages/register/register_verify_page';
+import { CreateTeamPage } from '@/app/pages/team/create_team_page';
+import { JoinTeamPage } from '@/app/pages/team/join_team_page';
 import { NotFoundPage } from '@/app/routes/not_found_page';
 import type { RouteHandler, RouteParams } from '@/app/routes/router';
 import type { RouteHandlers } from '@/app/routes/routes';
 import type { ScreenContext } from '@/app/routes/screen_context';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
+import { VerifyCodeType } from '@/domain/param/verify_code_type';
 
 /** The first value bound to a path parameter ("" when absent). */
 export function firstParam(params: RouteParams, name: string): string {
@@ -25,12 +38,8 @@ export function routeArgument<T>(
   return argument;
 }
 
-function BlankPage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
-}
-
-/** The first page of every launch (a blank page until the splash screen exists). */
-export const homeHandler: RouteHandler = () => <BlankPage />;
+/** The first page of every launch. */
+export const homeHandler: RouteHandler = () => <UgSplashScreen />;
 
 export const notFoundHandler: RouteHandler = () => <NotFoundPage />;
 
@@ -40,4 +49,23 @@ export const notFoundHandler: RouteHandler = () => <NotFoundPage />;
  *   loginVerifyCode: (_, params) => <LoginVerifyPage phoneNumber={firstParam(params, 'phoneNumber')} />,
  *   licensePage: (context) => <LicenseWebPage param={routeArgument(context, WebViewParam)} />,
  */
-export const routeHandlers: RouteHandlers = {};
+export const routeHandlers: RouteHandlers = {
+  loginHome: () => <LoginPage />,
+  loginVerifyCode: (_, params) => (
+    <LoginVerifyPage phoneNumber={firstParam(params, 'phoneNumber')} />
+  ),
+  forgotpwpage: () => <ForgotPassWordPage />,
+  verifyCode: (context) => <VerifyCodePage param={routeArgument(context, VerifyCodeType)} />,
+  resetPassword: (context) => <ResetPasswordPage param={routeArgument(context, ForgotPwEntity)} />,
+  registerHome: () => <RegisterPage />,
+  registerVerifyCode: () => <RegisterVerifyPage />,
+  registerPassword: () => <RegisterPasswordPage />,
+  perfectInfo: () => <PerfectInfoPage />,
+  createTeam: (_, params) => (
+    <CreateTeamPage
+      type={firstParam(params, 'type')}
+      phoneNumber={firstParam(params, 'phoneNumber')}
+    />
+  ),
+  joinTeam: (context) => <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />,
+};

@@ -221,6 +221,11 @@ export class AppRouter {
     }
   }
 
+  /** Route names of the pages the navigator holds, bottom first. */
+  liveRouteNames(): string[] {
+    return [...this._pages.values()].map((page) => page.settings.name);
+  }
+
   /** Route name (the path navigated to) of the page on top of the root navigator. */
   currentRouteName(): string | undefined {
     const id = this._navigator?.currentPageId();

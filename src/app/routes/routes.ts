@@ -1,5 +1,4 @@
 import { AppRouter, type RouteHandler, TransitionType } from '@/app/routes/router';
-import { notFoundHandler, routeHandlers } from '@/app/routes/route_handlers';
 
 /** Names of the routes, as `Routes` holds their paths. */
 export type RouteKey =
@@ -75,8 +74,14 @@ export class Routes {
    * Installs the not-found handler, then defines, in table order, every route that has a
    * handler in `handlers` (the app's `routeHandlers` unless a test gives its own).
    */
-  static configureRoutes(router: AppRouter, handlers: RouteHandlers = routeHandlers): void {
-    router.notFoundHandler = notFoundHandler;
+  static configureRoutes(router: AppRouter, handlers?: RouteHandlers): void {
+    // The screens load only when a router is configured, so that plain code (view models under
+    // Node) can read the paths without pulling in the UI toolkit.
+    const screens =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/app/routes/route_handlers') as typeof import('@/app/routes/route_handlers');
+    router.notFoundHandler = screens.notFoundHandler;
+    handlers ??= screens.routeHandlers;
     for (const { key, path, transition } of Routes.table) {
       const handler = handlers[key];
       if (handler) router.define(path, { handler, transition });

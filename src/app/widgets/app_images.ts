@@ -1,7 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
 // Pictures live outside src/, so they are reached by relative paths, all from here.
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const AppImages = {
   splash: require('../../../assets/bg_splash.jpg') as ImageSourcePropType,
   background: require('../../../assets/backgroud.png') as ImageSourcePropType,
@@ -9,4 +8,3 @@ export const AppImages = {
   defaultAvatar: require('../../../assets/default_avatar.png') as ImageSourcePropType,
   joinCrop: require('../../../assets/join_crop.png') as ImageSourcePropType,
 } as const;
-/* eslint-enable @typescript-eslint/no-require-imports */

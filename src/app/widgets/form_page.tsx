@@ -183,7 +183,7 @@ export function FormText({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   fill: { flexGrow: 1 },
   content: { flexGrow: 1 },
   title: { fontWeight: 'bold', color: AppColors.text },

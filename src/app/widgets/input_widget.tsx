@@ -137,17 +137,16 @@ export function InputWidget(props: InputWidgetProps) {
   const [ownFocus] = useState(() => new FocusHandle());
   const handle = focusNode ?? ownFocus;
 
-  // The owner's draws: a new props object means the owner drew the field again.
-  const lastProps = useRef(props);
-  const lastValue = useRef(value);
-  if (lastProps.current !== props) {
-    lastProps.current = props;
+  // A new props object means the owner drew the field again: apply a changed `value`, and empty
+  // the text when asked to on every draw.
+  const [drawnProps, setDrawnProps] = useState(props);
+  if (drawnProps !== props) {
+    setDrawnProps(props);
     let drawn = text;
-    if (value !== undefined && value !== lastValue.current) drawn = value;
+    if (value !== undefined && value !== drawnProps.value) drawn = value;
     if (clearOnBuild) drawn = '';
     if (drawn !== text) setText(drawn);
   }
-  lastValue.current = value;
 
   useEffect(() => {
     const target = {
@@ -256,8 +255,8 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 0,
     lineHeight: undefined,
-    outlineStyle: 'none',
-  } as TextStyle,
+    outlineWidth: 0,
+  },
   icon: {
     minWidth: 18,
     minHeight: 18,

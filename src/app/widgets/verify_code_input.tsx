@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '@/app/widgets/app_colors';
 import { applyInputFilters, digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
@@ -87,8 +87,6 @@ export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
   const inputRef = useRef<TextInput>(null);
   const codeRef = useRef('');
   const completions = useRef(0);
-  const onCompletedRef = useRef(onCompleted);
-  onCompletedRef.current = onCompleted;
 
   const focusAfterFrame = useCallback(() => {
     requestAnimationFrame(() => inputRef.current?.focus());
@@ -116,7 +114,7 @@ export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
     inputRef.current?.blur();
     const before = completions.current;
     completions.current = before + 1;
-    if (before === 0) onCompletedRef.current?.(next, reset);
+    if (before === 0) onCompleted?.(next, reset);
   };
 
   return (
@@ -155,12 +153,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cellText: { fontSize: 18, color: AppColors.text },
-  cursorBox: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  cursorBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   cursor: { width: 2, height: 25, borderRadius: 1 },
   hiddenField: {
     opacity: 0,
     color: 'transparent',
     fontSize: 1,
-    outlineStyle: 'none',
-  } as TextStyle,
+    outlineWidth: 0,
+  },
 });

@@ -1,11 +1,19 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
 import type { OrientationLock } from './types';
 
 export type { OrientationLock } from './types';
 
-/**
- * The app config already fixes the phone builds to portrait, so nothing has to be locked at run
- * time. A screen-orientation module would be needed only if some page ever unlocks it.
- */
 export const orientation: OrientationLock = {
-  async lockPortrait() {},
+  async lockPortrait() {
+    // Portrait up or down. A device that cannot turn upside down refuses this lock; the app
+    // config keeps such a phone upright anyway.
+    try {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    } catch {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+        () => undefined,
+      );
+    }
+  },
 };

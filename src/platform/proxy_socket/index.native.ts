@@ -14,6 +14,7 @@ export type NativeSocketsFit = SocketFits<
 let library: Library | undefined;
 function tcp(): Library {
   if (!library) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const loaded = require('react-native-tcp-socket') as Library & { default?: Library };
     library = loaded.default ?? loaded;
   }

@@ -16,14 +16,20 @@ export interface ProxySocket {
   pause(): unknown;
   resume(): unknown;
   on(event: 'data', listener: (data: SocketBytes | string) => void): unknown;
-  on(event: 'connect' | 'secureConnect' | 'end' | 'drain' | 'timeout', listener: () => void): unknown;
+  on(
+    event: 'connect' | 'secureConnect' | 'end' | 'drain' | 'timeout',
+    listener: () => void,
+  ): unknown;
   /** Node passes an Error, the phone's library may pass a message text. */
   on(event: 'error', listener: (error: unknown) => void): unknown;
   on(event: 'close', listener: (hadError?: boolean) => void): unknown;
 }
 
 export interface ProxySocketServer {
-  listen(options: { port: number; host: string; reuseAddress?: boolean }, callback?: () => void): unknown;
+  listen(
+    options: { port: number; host: string; reuseAddress?: boolean },
+    callback?: () => void,
+  ): unknown;
   close(callback?: (error?: Error) => void): unknown;
   address(): unknown;
   on(event: 'connection', listener: (socket: ProxySocket) => void): unknown;

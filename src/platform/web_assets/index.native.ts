@@ -15,8 +15,10 @@ export const loadWebAsset: WebAssetLoader = async (key) => {
   if (entry === undefined) return undefined;
   if ('text' in entry) return encoder.encode(entry.text);
   if ('base64' in entry) return Buffer.from(entry.base64, 'base64');
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const { Asset } = require('expo-asset') as typeof import('expo-asset');
   const { File } = require('expo-file-system') as typeof import('expo-file-system');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const asset = await Asset.fromModule(entry.module).downloadAsync();
   return new File(asset.localUri ?? asset.uri).bytes();
 };

@@ -24,7 +24,10 @@ export function tokenExpiryMs(token: string): number {
  */
 export async function decideLaunch(
   loginViewModel: LoginViewModel,
-  { prefs = preferences, now = () => Date.now() }: { prefs?: PreferencesStore; now?: () => number } = {},
+  {
+    prefs = preferences,
+    now = () => Date.now(),
+  }: { prefs?: PreferencesStore; now?: () => number } = {},
 ): Promise<LaunchTarget> {
   try {
     const token = await prefs.getString('token');

@@ -43,7 +43,8 @@ export class VerifyCodeViewModel extends CountDownViewModel {
   /** Requests a new code. False when it was sent (the countdown restarts), true when it failed. */
   async reSendVerifyCode(): Promise<boolean> {
     const sent = await this.reSendWithCountDown(
-      async () => !(await this.forgotPwViewModel.checkMobile({ phoneNumber: this.phoneNumber.value })),
+      async () =>
+        !(await this.forgotPwViewModel.checkMobile({ phoneNumber: this.phoneNumber.value })),
     );
     return !sent;
   }

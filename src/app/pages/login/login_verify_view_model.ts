@@ -45,7 +45,8 @@ export class LoginVerifyViewModel extends CountDownViewModel {
   /** Requests a new code; the countdown restarts only once the server took the request. */
   async reSendVerifyCode(): Promise<boolean> {
     const sent = await this.reSendWithCountDown(
-      async () => !(await this.forgotPwViewModel.checkMobile({ phoneNumber: this.phoneNumber.value })),
+      async () =>
+        !(await this.forgotPwViewModel.checkMobile({ phoneNumber: this.phoneNumber.value })),
     );
     return !sent;
   }

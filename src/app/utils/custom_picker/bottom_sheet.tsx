@@ -58,7 +58,10 @@ export function showBottomSheet(
       resolve(result);
     },
   };
-  openSheets.next([...openSheets.value, { id, pageId: context.pageId, handle, build, dismissible }]);
+  openSheets.next([
+    ...openSheets.value,
+    { id, pageId: context.pageId, handle, build, dismissible },
+  ]);
   return handle;
 }
 
@@ -78,7 +81,9 @@ function SheetFrame({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void })
   const [height, setHeight] = useState(400);
   const closing = !sheet.handle.isOpen;
   const gone = useRef(onGone);
-  gone.current = onGone;
+  useEffect(() => {
+    gone.current = onGone;
+  });
 
   useEffect(() => {
     const animation = Animated.timing(progress, {

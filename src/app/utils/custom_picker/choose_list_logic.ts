@@ -56,6 +56,9 @@ export function selectIndex(
  * The label chosen on each wheel. A wheel without an entry at its index (an empty column under
  * a leaf) gives "" rather than failing.
  */
-export function getAllNames(columns: readonly ColumnEntry[][], indexs: readonly number[]): string[] {
+export function getAllNames(
+  columns: readonly ColumnEntry[][],
+  indexs: readonly number[],
+): string[] {
   return columns.map((column, i) => column[indexs[i]]?.label ?? '');
 }

@@ -1,4 +1,4 @@
-import { createRef, type RefObject, useCallback, useRef, useState } from 'react';
+import { createRef, type RefObject, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/app/routes/screen_context';
@@ -31,20 +31,20 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
   // The caller's own list when it has entries: it is changed in place as the wheels move.
   const [indexs] = useState(() => initIndexs(options));
   const [columns, setColumns] = useState<ColumnEntry[][]>(() => initData(indexs, colNum, tree));
-  const controllers = useRef<RefObject<PickerWheelHandle | null>[]>([]);
-  if (controllers.current.length === 0) {
-    controllers.current = Array.from({ length: colNum }, () => createRef<PickerWheelHandle>());
-  }
+  // One controller per wheel, made once.
+  const [controllers] = useState<RefObject<PickerWheelHandle | null>[]>(() =>
+    Array.from({ length: colNum }, () => createRef<PickerWheelHandle>()),
+  );
 
   const selectdeHandel = useCallback(
     (selected: number, wheel: number) => {
       selectIndex(indexs, selected, wheel, colNum);
       setColumns(initData(indexs, colNum, tree));
       if (wheel >= colNum - 1) return;
-      const next = controllers.current[wheel + 1]?.current;
+      const next = controllers[wheel + 1]?.current;
       if (next?.attached) next.jumpToItem(0);
     },
-    [colNum, indexs, tree],
+    [colNum, controllers, indexs, tree],
   );
 
   const confirm = () => {
@@ -73,7 +73,7 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
         {columns.map((column, i) => (
           <PickerWheel
             key={i}
-            ref={controllers.current[i]}
+            ref={controllers[i]}
             testID={`picker-wheel-${i}`}
             entries={column}
             selectedIndex={indexs[i] ?? 0}

@@ -65,7 +65,9 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const positioned = useRef(false);
   const callback = useRef(onSelectedItemChanged);
-  callback.current = onSelectedItemChanged;
+  useEffect(() => {
+    callback.current = onSelectedItemChanged;
+  });
 
   useEffect(() => {
     known.current = selectedIndex;
@@ -224,7 +226,11 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
           const span = visibleRows * itemExtent;
           const rotate = scrollY.interpolate({
             inputRange: [at - span, at, at + span],
-            outputRange: [`${visibleRows * degreesPerRow}deg`, '0deg', `${-visibleRows * degreesPerRow}deg`],
+            outputRange: [
+              `${visibleRows * degreesPerRow}deg`,
+              '0deg',
+              `${-visibleRows * degreesPerRow}deg`,
+            ],
             extrapolate: 'clamp',
           });
           const opacity = scrollY.interpolate({
@@ -243,7 +249,11 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
               <Animated.View
                 style={[
                   styles.row,
-                  { height: itemExtent, opacity, transform: [{ perspective: 600 }, { rotateX: rotate }] },
+                  {
+                    height: itemExtent,
+                    opacity,
+                    transform: [{ perspective: 600 }, { rotateX: rotate }],
+                  },
                 ]}
               >
                 <Animated.Text

@@ -7,7 +7,12 @@ import {
   type ProxyBase,
 } from './vantrel_rules';
 import { VantrelServer } from './vantrel_server';
-import type { VantrelClient, VantrelRequest, VantrelResponder, VantrelTransport } from './vantrel_types';
+import type {
+  VantrelClient,
+  VantrelRequest,
+  VantrelResponder,
+  VantrelTransport,
+} from './vantrel_types';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,7 +57,9 @@ export class VantrelProxy implements VantrelRoute {
       upstream = await this._client.request(target, request.method, headers, body, responder);
     } catch (error) {
       // The query may carry credentials: log the path only.
-      log(`VantrelProxy: ${request.method} ${target.origin}${target.pathname} failed: ${describe(error)}`);
+      log(
+        `VantrelProxy: ${request.method} ${target.origin}${target.pathname} failed: ${describe(error)}`,
+      );
       sendDefault(responder, 502);
       return;
     }

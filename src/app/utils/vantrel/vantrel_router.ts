@@ -13,7 +13,11 @@ export interface VantrelRoute {
   /** Path prefix, such as "/v1/", or a whole path when the pattern has no trailing "*". */
   readonly pattern: string;
   matches(path: string): boolean;
-  handle(request: VantrelRequest, responder: VantrelResponder, log: (line: string) => void): Promise<void>;
+  handle(
+    request: VantrelRequest,
+    responder: VantrelResponder,
+    log: (line: string) => void,
+  ): Promise<void>;
   /** Releases the route's outgoing client. */
   close(): void;
 }

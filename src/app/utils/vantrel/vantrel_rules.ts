@@ -1,4 +1,5 @@
 import type { RawHeaders } from './vantrel_types';
+import { parseHttpUrl, resolveHttpUrl, type VantrelUrl } from './vantrel_url';
 
 // The forwarding rules, shared by every transport. Pure functions over flat header lists.
 
@@ -16,13 +17,16 @@ export interface ProxyBase {
 }
 
 export function parseProxyBase(text: string): ProxyBase {
-  const url = new URL(text);
+  const url = parseHttpUrl(text);
+  if (!url) throw new Error(`not an http(s) address: "${text}"`);
   return { text, origin: url.origin, path: url.pathname.replace(/\/+$/, '') };
 }
 
 /** The outgoing URL: the base text immediately followed by the request URI, no slash added or removed. */
-export function targetUrl(base: ProxyBase, requestUri: string): URL {
-  return new URL(base.text + requestUri);
+export function targetUrl(base: ProxyBase, requestUri: string): VantrelUrl {
+  const url = parseHttpUrl(base.text + requestUri);
+  if (!url) throw new Error('the request URI does not make a valid target URL');
+  return url;
 }
 
 function headerIs(name: string, lower: string): boolean {
@@ -94,26 +98,14 @@ export function isRedirect(status: number, method: string): boolean {
  * Resolves a redirect location against the target URL. A result inside the base becomes a
  * local path, so the redirect stays on this server; anything else is the resolved location.
  */
-export function rewriteLocation(location: string, target: URL, base: ProxyBase): string {
-  let resolved: URL;
-  try {
-    resolved = new URL(location, target);
-  } catch {
-    return location;
-  }
-  if (resolved.origin !== base.origin) return isAbsoluteUrl(location) ? location : resolved.href;
+export function rewriteLocation(location: string, target: VantrelUrl, base: ProxyBase): string {
+  const resolved = resolveHttpUrl(location, target);
+  if (!resolved) return location;
+  if (resolved.origin !== base.origin) return parseHttpUrl(location) ? location : resolved.href;
   const path = resolved.pathname;
-  if (path.length <= base.path.length + 1 || !path.startsWith(`${base.path}/`)) return resolved.href;
+  if (path.length <= base.path.length + 1 || !path.startsWith(`${base.path}/`))
+    return resolved.href;
   return `/${path.slice(base.path.length + 1)}${resolved.search}${resolved.hash}`;
-}
-
-function isAbsoluteUrl(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Every upstream header but "transfer-encoding", with "via", the gzip rule and the redirect rule. */
@@ -122,7 +114,7 @@ export function clientResponseHeaders(
   status: number,
   method: string,
   gzipDecoded: boolean,
-  target: URL,
+  target: VantrelUrl,
   base: ProxyBase,
 ): RawHeaders {
   const out: RawHeaders = [];

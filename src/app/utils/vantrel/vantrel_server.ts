@@ -22,6 +22,7 @@ function describe(error: unknown): string {
 /**
  * The process-wide local HTTP server: every `new VantrelServer()` is the same instance.
  * Starts and restarts run one after another, so a restart never races a start still binding.
+ * Its own answers (404, 502, 500, 400, 431) are listed with the router.
  */
 export class VantrelServer {
   private static _instance: VantrelServer | undefined;
@@ -49,6 +50,11 @@ export class VantrelServer {
 
   get transport(): VantrelTransport {
     return this._options.transport;
+  }
+
+  /** Writes one line where the server's own records go. */
+  log(line: string): void {
+    this._options.log(line);
   }
 
   /** The port the current server listens on, or undefined when none does. */

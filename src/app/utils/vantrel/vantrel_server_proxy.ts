@@ -35,15 +35,16 @@ export class VantrelServerProxy {
   private static async _run(
     step: (server: VantrelServer, routes: VantrelRoute[]) => Promise<boolean>,
   ): Promise<boolean> {
+    const server = new VantrelServer();
     let routes: VantrelRoute[];
     try {
       routes = VantrelServerProxy.routes();
     } catch (error) {
-      console.log(
+      server.log(
         `VantrelServerProxy: bad proxy address: ${error instanceof Error ? error.message : String(error)}`,
       );
       return false;
     }
-    return step(new VantrelServer(), routes);
+    return step(server, routes);
   }
 }

@@ -2,6 +2,8 @@
 // (name, value, name, value, ...) in the order received, so every value of a
 // repeated header survives and no per-request header object is built.
 
+import type { VantrelUrl } from './vantrel_url';
+
 export type RawHeaders = string[];
 
 /** One incoming request as the transport parsed it. */
@@ -56,7 +58,7 @@ export interface VantrelClient {
    * a body whose "content-encoding" is exactly "gzip" is inflated. Rejects with UpstreamError.
    */
   request(
-    target: URL,
+    target: VantrelUrl,
     method: string,
     headers: RawHeaders,
     body: Uint8Array | undefined,

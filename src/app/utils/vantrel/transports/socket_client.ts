@@ -10,6 +10,7 @@ import {
   type VantrelResponder,
   type VantrelUpstream,
 } from '../vantrel_types';
+import type { VantrelUrl } from '../vantrel_url';
 import {
   HTTPParser,
   asChunk,
@@ -270,7 +271,9 @@ class UpstreamConnection {
     if (exchange.upstream) {
       exchange.upstream.fail(error instanceof Error ? error : new Error(describeError(error)));
     } else {
-      exchange.reject(new UpstreamError(this._connected ? 'exchange' : 'connect', describeError(error)));
+      exchange.reject(
+        new UpstreamError(this._connected ? 'exchange' : 'connect', describeError(error)),
+      );
     }
     if (!this._closed) this.destroy();
   }
@@ -288,7 +291,7 @@ export class SocketClient implements VantrelClient {
   }
 
   request(
-    target: URL,
+    target: VantrelUrl,
     method: string,
     headers: RawHeaders,
     body: Uint8Array | undefined,
@@ -296,13 +299,12 @@ export class SocketClient implements VantrelClient {
   ): Promise<VantrelUpstream> {
     frameRequestBody(headers, method, body ? body.length : 0);
     const tls = target.protocol === 'https:';
-    if (!tls && target.protocol !== 'http:') {
-      return Promise.reject(new UpstreamError('connect', `unsupported scheme ${target.protocol}`));
-    }
-    const host = target.hostname.startsWith('[') ? target.hostname.slice(1, -1) : target.hostname;
+    const host = target.hostname;
     const port = target.port ? Number(target.port) : tls ? 443 : 80;
     const key = `${target.protocol}//${host}:${port}`;
-    const head = latin1(`${method} ${target.pathname}${target.search} HTTP/1.1\r\n${headerLines(headers)}\r\n`);
+    const head = latin1(
+      `${method} ${target.pathname}${target.search} HTTP/1.1\r\n${headerLines(headers)}\r\n`,
+    );
     const bytes = concat([head, ...framedBody(headers, body)]);
     const connection = this._take(key) ?? this._connect(host, port, tls, key);
     return new Promise<VantrelUpstream>((resolve, reject) => {

@@ -77,7 +77,15 @@ class Connection {
   ) {
     const parser = this._parser;
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      this._onHeaders(info.versionMajor, info.versionMinor, info.headers, info.method, info.url, info.shouldKeepAlive, info.upgrade);
+      this._onHeaders(
+        info.versionMajor,
+        info.versionMinor,
+        info.headers,
+        info.method,
+        info.url,
+        info.shouldKeepAlive,
+        info.upgrade,
+      );
     };
     parser[HTTPParser.kOnBody] = (chunk) => {
       this._parsing?.chunks.push(chunk);
@@ -123,7 +131,11 @@ class Connection {
     }
     if (result instanceof Error) {
       const status =
-        result instanceof ProtocolError ? result.status : /header size/.test(result.message) ? 431 : 400;
+        result instanceof ProtocolError
+          ? result.status
+          : /header size/.test(result.message)
+            ? 431
+            : 400;
       this._reject(status);
     }
   }
@@ -311,7 +323,9 @@ class SocketResponder implements VantrelResponder {
     } else if (this._keepAlive && this._request.httpVersion === '1.0') {
       if (findHeader(headers, 'connection') === undefined) extra = 'connection: keep-alive\r\n';
     }
-    return latin1(`HTTP/1.1 ${status} ${statusText(status)}\r\n${headerLines(headers)}${extra}\r\n`);
+    return latin1(
+      `HTTP/1.1 ${status} ${statusText(status)}\r\n${headerLines(headers)}${extra}\r\n`,
+    );
   }
 
   private _finish(): void {

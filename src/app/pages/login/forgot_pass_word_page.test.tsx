@@ -1,0 +1,104 @@
+// The shell's test helper loads native stand-ins, so it comes first.
+import { renderApp } from '@/testing/render_app';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ForgotPassWordPage } from '@/app/pages/login/forgot_pass_word_page';
+import {
+  envelope,
+  type FakeAuthRepository,
+  registerSignIn,
+} from '@/app/pages/login/page_test_support';
+import { routeArgument } from '@/app/routes/route_handlers';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { Target, VerifyCodeType } from '@/domain/param/verify_code_type';
+
+const mobile = '13800138000';
+let auth: FakeAuthRepository;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ auth } = registerSignIn());
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function renderForgot() {
+  const app = renderApp({
+    routes: {
+      verifyCode: (context) => {
+        const param = routeArgument(context, VerifyCodeType);
+        return <Text>{`code page ${param.mobile} ${param.target}`}</Text>;
+      },
+    },
+    home: () => <ForgotPassWordPage />,
+  });
+  act(() => jest.runOnlyPendingTimers());
+  return app;
+}
+
+const phone = () => screen.getByTestId('forgot-phone');
+const next = () => screen.getByTestId('forgot-next');
+const nextEnabled = () => !next().props.accessibilityState?.disabled;
+const flush = () => act(async () => {});
+
+test('the title, the field and the button', () => {
+  renderForgot();
+  expect(screen.getByText('找回登录密码')).toBeTruthy();
+  expect(screen.getByText('+86')).toBeTruthy();
+  expect(screen.getByText('下一步')).toBeTruthy();
+  expect(screen.getByTestId('back-arrow')).toBeTruthy();
+});
+
+test.each([
+  ['ten digits', '1380013800', false, null],
+  ['eleven digits beginning 110', '11000000000', false, '请输入正确的手机号'],
+  ['a valid number', mobile, true, null],
+])('%s (%s): enabled %p, toast %p', (_, typed, enabled, toast) => {
+  renderForgot();
+  DialogUtil.init();
+  fireEvent.changeText(phone(), typed);
+  expect(nextEnabled()).toBe(enabled);
+  const overlay = DialogUtil.overlay.value;
+  expect(overlay.kind === 'toast' ? overlay.message : null).toBe(toast);
+});
+
+test('two quick taps send one request; success opens the code page for this number', async () => {
+  auth.script('checkMobile', 'pending');
+  const app = renderForgot();
+  fireEvent.changeText(phone(), mobile);
+  fireEvent.press(next());
+  fireEvent.press(next());
+  expect(auth.callsOf('checkMobile')).toEqual([{ method: 'checkMobile', args: [mobile] }]);
+
+  auth.settle('checkMobile', envelope({ errcode: 0 }));
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(app.routeNames()).toEqual(['/', '/verifycode']);
+  expect(screen.getByText(`code page ${mobile} ${Target.forgot}`)).toBeTruthy();
+});
+
+test('a refused number stays with the server’s message; the page is usable again', async () => {
+  auth.script('checkMobile', envelope({ errcode: 4, errmsg: '该手机号尚未注册，请先注册' }));
+  auth.answer('checkMobile', undefined);
+  const app = renderForgot();
+  fireEvent.changeText(phone(), mobile);
+  fireEvent.press(next());
+  await flush();
+  expect(DialogUtil.overlay.value).toEqual({
+    kind: 'toast',
+    message: '该手机号尚未注册，请先注册',
+  });
+  expect(app.routeNames()).toEqual(['/']);
+
+  // Without an answer: nothing shown, still usable.
+  DialogUtil.init();
+  fireEvent.press(next());
+  await flush();
+  expect(auth.callsOf('checkMobile')).toHaveLength(2);
+  expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+  expect(app.routeNames()).toEqual(['/']);
+});

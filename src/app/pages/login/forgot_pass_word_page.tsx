@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
+import { Application } from '@/app/routes/application';
+import { Routes } from '@/app/routes/routes';
+import { useScreenContext } from '@/app/routes/screen_context';
+import { isPhoneNumber } from '@/app/utils/account_utils';
+import { AppLog } from '@/app/utils/app_log';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { useScreenAdapter } from '@/app/utils/screen_adapter';
+import { FocusHandle } from '@/app/widgets/focus_handle';
+import { FieldRow, FormPage, MainButton } from '@/app/widgets/form_page';
+import { digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
+import { InputWidget } from '@/app/widgets/input_widget';
+import { useSubject } from '@/app/widgets/use_subject';
+import { Target, VerifyCodeType } from '@/domain/param/verify_code_type';
+import { S } from '@/generated/l10n';
+import { orientation } from '@/platform/orientation';
+
+const phoneFilters = [digitsOnly, lengthLimit(11)];
+
+/** Enabled for a valid number of 11 or more characters. */
+export function forgotButtonEnabled(phoneNumber: string): boolean {
+  return phoneNumber.length >= 11 && isPhoneNumber(phoneNumber);
+}
+
+/** First step of the forgotten-password flow: the number the code is sent to. */
+export function ForgotPassWordPage() {
+  const context = useScreenContext();
+  const { du } = useScreenAdapter();
+  const [viewModel] = useState(() => {
+    void orientation.lockPortrait();
+    return inject(ForgotPwViewModel);
+  });
+  const [focus] = useState(() => new FocusHandle());
+  const busy = useRef(false);
+  const texts = S.of(context);
+  const phoneNumber = useSubject(viewModel.phoneNumber);
+
+  useEffect(
+    () => () => {
+      focus.attach(undefined);
+      viewModel.dispose();
+    },
+    [focus, viewModel],
+  );
+
+  // The warning goes with each new number, as the button is drawn from it.
+  useEffect(() => {
+    const subscription = viewModel.phoneNumber.subscribe((number) => {
+      if (number.length >= 11 && !isPhoneNumber(number)) {
+        DialogUtil.buildToast(texts.enterValidPhoneNumber);
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [viewModel, texts]);
+
+  const next = async (number: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    let failed = true;
+    try {
+      failed = await viewModel.checkMobile();
+    } finally {
+      busy.current = false;
+    }
+    if (!failed) {
+      void Application.router.navigateTo(context, Routes.verifyCode, {
+        routeSettings: { arguments: new VerifyCodeType({ mobile: number, target: Target.forgot }) },
+      });
+    }
+  };
+
+  return (
+    <FormPage backArrow title={texts.forgotPwTitle} testID="forgot-page">
+      <View style={{ height: du(80) }} />
+      <FieldRow>
+        <InputWidget
+          testID="forgot-phone"
+          prefix="+86"
+          placeholder={texts.enterPhoneNumber}
+          keyboardType="number"
+          inputFormatters={phoneFilters}
+          showClearButton
+          focusNode={focus}
+          contentPadding={{ left: 0 }}
+          onChanged={(text) => viewModel.setPhoneNumber(text)}
+        />
+      </FieldRow>
+      <MainButton
+        testID="forgot-next"
+        label={texts.next}
+        enabled={forgotButtonEnabled(phoneNumber)}
+        onPress={() => {
+          next(phoneNumber).catch((error: unknown) => AppLog.e(error));
+        }}
+      />
+    </FormPage>
+  );
+}

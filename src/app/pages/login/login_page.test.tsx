@@ -1,0 +1,253 @@
+// The shell's test helper loads native stand-ins, so it comes first.
+import { renderApp } from '@/testing/render_app';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { LoginPage } from '@/app/pages/login/login_page';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { envelope, FakeAuthRepository, registerSignIn } from '@/app/pages/login/page_test_support';
+import { saveCacheToken } from '@/app/utils/cache_utils';
+import { ConfigUtil } from '@/app/utils/config_util';
+import { DialogUtil } from '@/app/utils/dialog_util';
+
+// The session store reaches the device's storage and the HTTP client; here it only records.
+jest.mock('@/app/utils/cache_utils', () => ({
+  saveCacheToken: jest.fn(() => Promise.resolve()),
+  getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
+}));
+
+const mobile = '13800138000';
+const password = 'abc123';
+const signInToken = 'signin-SECRET-1';
+const teamToken = 'team-SECRET-2';
+
+let auth: FakeAuthRepository;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  ConfigUtil.cacheEnv = undefined;
+  ({ auth } = registerSignIn());
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function renderLogin() {
+  const app = renderApp({
+    routes: {
+      webview: () => <Text>workbench</Text>,
+      forgotpwpage: () => <Text>forgot page</Text>,
+      registerHome: () => <Text>register page</Text>,
+      loginVerifyCode: (context) => <Text>{`code page ${context.settings.name}`}</Text>,
+    },
+    home: () => <LoginPage />,
+  });
+  act(() => jest.runOnlyPendingTimers());
+  return app;
+}
+
+const phone = () => screen.getByTestId('login-phone');
+const passwordField = () => screen.getByTestId('login-password');
+const button = () => screen.getByTestId('login-button');
+const buttonEnabled = () => !button().props.accessibilityState?.disabled;
+const flush = () => act(async () => {});
+
+function typeCredentials(number = mobile, typed = password) {
+  fireEvent.changeText(phone(), number);
+  fireEvent.changeText(passwordField(), typed);
+}
+
+describe('password mode', () => {
+  test('the title, and the button follows number and password rule', () => {
+    renderLogin();
+    expect(screen.getByText('欢迎使用Quorvel')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+    expect(buttonEnabled()).toBe(false);
+    typeCredentials(mobile, 'abcdef');
+    expect(buttonEnabled()).toBe(false);
+    fireEvent.changeText(passwordField(), 'abcde1');
+    expect(buttonEnabled()).toBe(true);
+  });
+
+  test.each([
+    ['5 characters do nothing', 'abc12', 0],
+    ['6 characters sign in, even with the button disabled', 'abcdef', 1],
+  ])('the submit key: %s', async (_, typed, calls) => {
+    renderLogin();
+    typeCredentials(mobile, typed);
+    expect(buttonEnabled()).toBe(false);
+    fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: typed } });
+    await flush();
+    expect(auth.callsOf('login')).toHaveLength(calls);
+  });
+
+  test('a double tap sends one request, and the button comes back after the answer', async () => {
+    auth.script('login', 'pending');
+    renderLogin();
+    typeCredentials();
+    fireEvent.press(button());
+    fireEvent.press(button());
+    fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: password } });
+    expect(auth.callsOf('login')).toHaveLength(1);
+    expect(buttonEnabled()).toBe(false);
+
+    auth.settle('login', envelope({ errcode: 2, errmsg: '手机号或密码错误' }));
+    await flush();
+    expect(buttonEnabled()).toBe(true);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '手机号或密码错误' });
+    expect(auth.callsOf('login')).toHaveLength(1);
+  });
+
+  test('signed in with a team: the workbench becomes the only page; no secret reaches the console', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation((...args) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    );
+    auth
+      .answer(
+        'login',
+        envelope({
+          errcode: 0,
+          result: { havecorps: true, token: signInToken, corps: [{ engineCode: 'E1' }] },
+        }),
+      )
+      .answer(
+        'unauthenticationed',
+        envelope({ errcode: 0, result: { token: teamToken, enginecode: 'E1' } }),
+      );
+    const app = renderLogin();
+    typeCredentials();
+    fireEvent.press(button());
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+
+    expect(auth.calls.map((call) => call.method)).toEqual(['login', 'unauthenticationed']);
+    expect(auth.callsOf('login')[0].args).toEqual([mobile, password]);
+    expect(saveCacheToken).toHaveBeenCalledWith(teamToken, 'E1');
+    expect(app.routeNames()).toEqual(['/webview']);
+    expect(screen.getByText('workbench')).toBeTruthy();
+
+    spies.forEach((spy) => spy.mockRestore());
+    for (const secret of [password, signInToken, teamToken]) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+
+  test('a team list without entries fails the sign-in and leaves the page usable', async () => {
+    auth.answer(
+      'login',
+      envelope({ errcode: 0, result: { havecorps: true, token: signInToken, corps: [] } }),
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = renderLogin();
+    typeCredentials();
+    fireEvent.press(button());
+    await flush();
+    expect(auth.callsOf('unauthenticationed')).toHaveLength(0);
+    expect(saveCacheToken).not.toHaveBeenCalled();
+    expect(app.routeNames()).toEqual(['/']);
+    expect(buttonEnabled()).toBe(true);
+    log.mockRestore();
+  });
+
+  test('the links push the forgot-password and registration pages', () => {
+    const app = renderLogin();
+    fireEvent.press(screen.getByText('忘记密码'));
+    act(() => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['/', '/forgot']);
+    app.goBack();
+    act(() => jest.runOnlyPendingTimers());
+    fireEvent.press(screen.getByText('立即注册'));
+    act(() => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['/', '/register']);
+  });
+});
+
+describe('code mode', () => {
+  test('switching modes empties the password; back in password mode the field is empty', () => {
+    renderLogin();
+    typeCredentials();
+    expect(buttonEnabled()).toBe(true);
+
+    fireEvent.press(screen.getByTestId('login-mode'));
+    const vm = inject(LoginViewModel);
+    expect(vm.password).toBe('');
+    expect(screen.getAllByText('验证码登录').length).toBeGreaterThan(0);
+    expect(screen.getByText('下一步')).toBeTruthy();
+    expect(screen.getByText('密码登录')).toBeTruthy();
+    expect(screen.queryByTestId('login-password')).toBeNull();
+    expect(buttonEnabled()).toBe(true);
+
+    fireEvent.press(screen.getByTestId('login-mode'));
+    expect(passwordField().props.value).toBe('');
+    expect(buttonEnabled()).toBe(false);
+  });
+
+  test('an 11-digit number that fails the rule warns, yet enables the button in code mode', () => {
+    renderLogin();
+    fireEvent.press(screen.getByTestId('login-mode'));
+    fireEvent.changeText(phone(), '12000000000');
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '请输入正确的手机号' });
+    expect(buttonEnabled()).toBe(true);
+  });
+
+  test('"下一步" comes back at once; the code page opens only after the server took the number', async () => {
+    auth.script('checkMobile', 'pending');
+    const app = renderLogin();
+    fireEvent.press(screen.getByTestId('login-mode'));
+    fireEvent.changeText(phone(), mobile);
+    fireEvent.press(button());
+    expect(buttonEnabled()).toBe(true);
+    fireEvent.press(button());
+    expect(auth.callsOf('checkMobile')).toEqual([{ method: 'checkMobile', args: [mobile] }]);
+    expect(app.routeNames()).toEqual(['/']);
+
+    auth.settle('checkMobile', envelope({ errcode: 0 }));
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['/', `/login/verify/${mobile}`]);
+  });
+
+  test('a refused number stays on the page with the server’s message', async () => {
+    auth.answer('checkMobile', envelope({ errcode: 4, errmsg: '该手机号尚未注册，请先注册' }));
+    const app = renderLogin();
+    fireEvent.press(screen.getByTestId('login-mode'));
+    fireEvent.changeText(phone(), mobile);
+    fireEvent.press(button());
+    await flush();
+    expect(DialogUtil.overlay.value).toEqual({
+      kind: 'toast',
+      message: '该手机号尚未注册，请先注册',
+    });
+    expect(app.routeNames()).toEqual(['/']);
+  });
+});
+
+describe('title', () => {
+  test.each([
+    [undefined, '欢迎使用Quorvel'],
+    ['ug', '欢迎使用Quorvel'],
+    ['dev', '欢迎使用Quorvel-dev'],
+  ])('environment %p: %s', (env, title) => {
+    ConfigUtil.cacheEnv = env;
+    renderLogin();
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+});
+
+test('leaving the page empties the typed number and password', () => {
+  const app = renderLogin();
+  typeCredentials();
+  app.navigate('/webview', { clearStack: true });
+  // The old page leaves after the transition.
+  for (let i = 0; i < 5; i++) act(() => jest.advanceTimersByTime(500));
+  expect(screen.queryByTestId('login-phone', { includeHiddenElements: true })).toBeNull();
+  const vm = inject(LoginViewModel);
+  expect([vm.phoneNumber, vm.password]).toEqual(['', '']);
+});

@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { Application } from '@/app/routes/application';
+import { Routes } from '@/app/routes/routes';
+import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
+import { AppLog } from '@/app/utils/app_log';
+import { ConfigUtil } from '@/app/utils/config_util';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { useScreenAdapter } from '@/app/utils/screen_adapter';
+import { FocusHandle, hideKeyboard } from '@/app/widgets/focus_handle';
+import { FieldRow, FormPage, FormText, MainButton, TextLink } from '@/app/widgets/form_page';
+import { digitsOnly, lengthLimit, singleLine } from '@/app/widgets/input_filters';
+import { InputWidget } from '@/app/widgets/input_widget';
+import { useSubject } from '@/app/widgets/use_subject';
+import { S } from '@/generated/l10n';
+import { orientation } from '@/platform/orientation';
+
+const phoneFilters = [digitsOnly, lengthLimit(11)];
+const passwordFilters = [singleLine, lengthLimit(18)];
+
+/** Title suffix of a run environment other than the default one. */
+export function environmentSuffix(): string {
+  const env = ConfigUtil.cacheEnv ?? 'ug';
+  return env === 'ug' ? '' : `-${env}`;
+}
+
+/** Sign-in with mobile number and password, or (code mode) the first step of a code sign-in. */
+export function LoginPage() {
+  const context = useScreenContext();
+  const { du } = useScreenAdapter();
+  const [viewModel] = useState(() => {
+    void orientation.lockPortrait();
+    return inject(LoginViewModel);
+  });
+  const [phoneFocus] = useState(() => new FocusHandle());
+  // One sign-in or code request at a time, however fast the taps and submit keys come.
+  const busy = useRef(false);
+
+  const isVerifyLogin = useSubject(viewModel.isVerifyLogin);
+  const buttonState = useSubject(viewModel.buttonState);
+  // The mode flag: the mode this draw shows, which the handlers below act on.
+  const modeFlag = isVerifyLogin;
+
+  useEffect(() => () => viewModel.dispose(), [viewModel]);
+
+  const texts = S.of(context);
+  const title = `${isVerifyLogin ? texts.verificationCode : texts.welcome}${environmentSuffix()}`;
+
+  const login = (screen: ScreenContext, verifyMode: boolean) => {
+    if (busy.current) return;
+    viewModel.setButtonState(false);
+    hideKeyboard();
+    if (verifyMode) {
+      busy.current = true;
+      const phoneNumber = viewModel.phoneNumber;
+      viewModel
+        .checkMobile()
+        .then((failed) => {
+          if (!failed) {
+            void Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
+          }
+        })
+        .catch((error: unknown) => AppLog.e(error))
+        .finally(() => {
+          busy.current = false;
+        });
+      viewModel.setButtonState(true);
+      return;
+    }
+    busy.current = true;
+    viewModel
+      .signIn()
+      .then((answer) => {
+        if (answer?.errcode === 0) {
+          void Application.router.navigateTo(screen, Routes.webview, {
+            clearStack: true,
+            replace: true,
+          });
+        }
+      })
+      .catch((error: unknown) => AppLog.e(error))
+      .finally(() => {
+        busy.current = false;
+        viewModel.setButtonState(true);
+      });
+  };
+
+  const onPhoneChanged = (text: string) => {
+    viewModel.setUserName(text);
+    if (text.length === 11 && !viewModel.isPhoneNumber) {
+      DialogUtil.buildToast(texts.enterValidPhoneNumber);
+    }
+  };
+
+  const switchMode = () => {
+    viewModel.setIsVerifyLogin(!modeFlag);
+    viewModel.setPassword('');
+    phoneFocus.requestFocus();
+  };
+
+  return (
+    <FormPage
+      title={title}
+      testID="login-page"
+      footer={
+        <View style={styles.footer} pointerEvents="box-none">
+          <FormText role="secondary">{texts.noAccount}</FormText>
+          <TextLink
+            label={texts.register}
+            onPress={() => void Application.router.navigateTo(context, Routes.registerHome)}
+          />
+        </View>
+      }
+    >
+      <View style={{ height: du(80) }} />
+      <FieldRow>
+        <InputWidget
+          testID="login-phone"
+          prefix="+86"
+          placeholder={texts.enterPhoneNumber}
+          keyboardType="number"
+          inputFormatters={phoneFilters}
+          showClearButton
+          focusNode={phoneFocus}
+          contentPadding={{ left: 0 }}
+          onChanged={onPhoneChanged}
+        />
+      </FieldRow>
+      {isVerifyLogin ? (
+        <View style={{ height: du(140) + 44 }} />
+      ) : (
+        <>
+          <FieldRow>
+            <InputWidget
+              testID="login-password"
+              placeholder={texts.enterPassword}
+              keyboardType="visiblePassword"
+              inputFormatters={passwordFilters}
+              obscureText
+              eyeIconMode="whileEditing"
+              contentPadding={{ left: 0 }}
+              onChanged={(text) => viewModel.setPassword(text)}
+              onSubmitted={(text) => {
+                if (text.length >= 6) login(context, modeFlag);
+              }}
+            />
+          </FieldRow>
+          <View style={styles.forgotRow} pointerEvents="box-none">
+            <TextLink
+              label={texts.forgetPassword}
+              onPress={() => void Application.router.navigateTo(context, Routes.forgotpwpage)}
+            />
+          </View>
+        </>
+      )}
+      <MainButton
+        testID="login-button"
+        label={isVerifyLogin ? texts.next : texts.login}
+        enabled={buttonState}
+        onPress={() => login(context, modeFlag)}
+      />
+      <View style={styles.modeRow} pointerEvents="box-none">
+        <TextLink
+          testID="login-mode"
+          label={isVerifyLogin ? texts.passwordLogin : texts.verificationCode}
+          onPress={switchMode}
+        />
+      </View>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  modeRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+});

@@ -1,0 +1,126 @@
+// The shell's test helper loads native stand-ins, so it comes first.
+import { renderApp } from '@/testing/render_app';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  envelope,
+  type FakeUserInfoRepository,
+  registerSignIn,
+} from '@/app/pages/login/page_test_support';
+import { ResetPasswordPage } from '@/app/pages/login/reset_password_page';
+import { TransitionType } from '@/app/routes/router';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
+
+const mobile = '13800138000';
+const code = '246810';
+let userInfo: FakeUserInfoRepository;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ userInfo } = registerSignIn());
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function renderReset() {
+  const app = renderApp({
+    routes: {
+      loginHome: () => <Text>login page</Text>,
+      resetPassword: () => (
+        <ResetPasswordPage param={new ForgotPwEntity({ mobile, verifyCode: code })} />
+      ),
+    },
+    home: () => <Text>code page</Text>,
+  });
+  app.navigate('/reset/password');
+  act(() => jest.runOnlyPendingTimers());
+  return app;
+}
+
+const field = () => screen.getByTestId('reset-password');
+const ok = () => screen.getByTestId('reset-ok');
+const okEnabled = () => !ok().props.accessibilityState?.disabled;
+const flush = () => act(async () => {});
+
+test('the page: title, hidden password without an eye, hint, disabled button', () => {
+  renderReset();
+  expect(screen.getByText('重新设置密码')).toBeTruthy();
+  expect(screen.getByText('密码由6-16位数字、大小写字母或符号组成')).toBeTruthy();
+  expect(okEnabled()).toBe(false);
+  fireEvent.changeText(field(), 'abc123');
+  expect(field().props.secureTextEntry).toBe(true);
+  expect(screen.queryByLabelText('显示密码')).toBeNull();
+});
+
+test.each([
+  ['a pasted password with Chinese keeps its allowed characters', '新密码abc123！', 'abc123', true],
+  ['six digits keep the button disabled', '123456', '123456', false],
+  ['a letter and digits enable it', 'abc123', 'abc123', true],
+  ['symbols and spaces are allowed', 'a1 ~!@#', 'a1 ~!@#', true],
+])('%s', (_, typed, kept, enabled) => {
+  renderReset();
+  fireEvent.changeText(field(), typed);
+  expect(field().props.value).toBe(kept);
+  expect(okEnabled()).toBe(enabled);
+});
+
+test('a seventeenth character is not accepted', () => {
+  renderReset();
+  const sixteen = 'abcdefgh12345678';
+  fireEvent.changeText(field(), sixteen);
+  fireEvent.changeText(field(), `${sixteen}9`);
+  expect(field().props.value).toBe(sixteen);
+});
+
+test('success: the toast, and login becomes the only page, fading in', async () => {
+  userInfo.answer('forgotPassword', envelope({ errcode: 0 }));
+  const app = renderReset();
+  fireEvent.changeText(field(), 'abc123');
+  fireEvent.press(ok());
+  await flush();
+  expect(userInfo.callsOf('forgotPassword')).toEqual([
+    { method: 'forgotPassword', args: [mobile, 'abc123', code] },
+  ]);
+  expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '设置密码成功' });
+  const top = app.router.page(
+    (app.navigationRef.getCurrentRoute()?.params as { pageId: string }).pageId,
+  );
+  expect(top?.transition).toBe(TransitionType.fadeIn);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(app.routeNames()).toEqual(['/login']);
+});
+
+test('a refused code: the server’s message, and the page stays', async () => {
+  userInfo.answer('forgotPassword', envelope({ errcode: 6, errmsg: '验证码错误' }));
+  const app = renderReset();
+  fireEvent.changeText(field(), 'abc123');
+  fireEvent.press(ok());
+  await flush();
+  expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '验证码错误' });
+  expect(app.routeNames()).toEqual(['/', '/reset/password']);
+  expect(okEnabled()).toBe(true);
+});
+
+test('two quick taps send one reset request', async () => {
+  userInfo.script('forgotPassword', 'pending');
+  renderReset();
+  fireEvent.changeText(field(), 'abc123');
+  fireEvent.press(ok());
+  fireEvent.press(ok());
+  expect(userInfo.callsOf('forgotPassword')).toHaveLength(1);
+  userInfo.settle('forgotPassword', undefined);
+  await flush();
+  expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+});
+
+test('the back arrow returns to the code page', () => {
+  const app = renderReset();
+  fireEvent.press(screen.getByTestId('back-arrow'));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(app.routeNames()).toEqual(['/']);
+});

@@ -1,0 +1,179 @@
+import { BehaviorSubject } from 'rxjs';
+
+import { BaseViewModel } from '@/app/base/base_view_model';
+import { Application } from '@/app/routes/application';
+import { Routes } from '@/app/routes/routes';
+import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { platformWebAddress } from '@/app/utils/web_address';
+import type { ResponseResult } from '@/data/helpers/response_result';
+import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { isJsonMap } from '@/domain/entities/json_fields';
+import { ResetUserParam } from '@/domain/param/reset_user_param';
+import { S } from '@/generated/l10n';
+import { imagePicker, type ImagePickerService, type PictureSource } from '@/platform/image_picker';
+
+/** Largest avatar picture accepted, in bytes (2 MiB; exactly 2 MiB passes). */
+export const avatarByteLimit = 2 * 1024 * 1024;
+
+/** Sent as the avatar when the user chose no picture. */
+export const defaultAvatarUrl = `${platformWebAddress}/files/avatars/default_avatar.png`;
+
+/** The answer's `data` when it has no `errorCode`; otherwise its message is shown. */
+function dataOf(answer: ResponseResult | undefined): unknown {
+  if (!answer) return undefined;
+  if (answer.errorCode !== undefined) {
+    DialogUtil.buildToast(answer.errorMessage);
+    return undefined;
+  }
+  return answer.data ?? undefined;
+}
+
+/**
+ * The personal-information page: a display name and an avatar, saved on the server, and where
+ * the user goes next (a waiting invitation, else create team).
+ */
+export class UserInfoViewModel extends BaseViewModel {
+  private readonly _userName = new BehaviorSubject<string>('');
+  private readonly _avatar = new BehaviorSubject<string | null>(null);
+  // The server's address of each uploaded picture, by local path; the update names the picture
+  // by this address, since a path on the phone means nothing to anyone else.
+  private readonly _uploaded = new Map<string, string>();
+  private _upload: Promise<unknown> | undefined;
+
+  constructor(
+    readonly userInfoRepository: IUserInfoRepository,
+    readonly picker: ImagePickerService = imagePicker,
+  ) {
+    super();
+  }
+
+  get userName(): BehaviorSubject<string> {
+    return this._userName;
+  }
+
+  get avatar(): BehaviorSubject<string | null> {
+    return this._avatar;
+  }
+
+  setUserName(text: string): void {
+    this._userName.next(text);
+  }
+
+  setAvatar(path: string | null | undefined): void {
+    this._avatar.next(path ?? null);
+  }
+
+  imagePicker(sheet: SheetHandle): Promise<string | undefined> {
+    return this._pick(sheet, 'album');
+  }
+
+  cameraPicker(sheet: SheetHandle): Promise<string | undefined> {
+    return this._pick(sheet, 'camera');
+  }
+
+  private async _pick(sheet: SheetHandle, source: PictureSource): Promise<string | undefined> {
+    const strings = S.current;
+    if (await this.picker.isPermanentlyDenied(source)) {
+      sheet.close();
+      DialogUtil.buildDialog(
+        sheet.context,
+        strings.permissionTitle,
+        strings.photoPermissionDesc,
+        () => {
+          void this.picker.openAppSettings();
+        },
+      );
+      return undefined;
+    }
+    if (!(await this.picker.requestPermission(source))) {
+      DialogUtil.buildToast(strings.contactPermission);
+      sheet.close();
+      return undefined;
+    }
+    const picture = await this.picker.pick(source);
+    let path: string | undefined;
+    if (picture) {
+      const length = picture.size ?? (await this.picker.fileLength(picture.path));
+      if (length !== undefined && length > avatarByteLimit) {
+        DialogUtil.buildToast(strings.limitImageLength);
+        sheet.close();
+        return undefined;
+      }
+      path = picture.path;
+    } else {
+      console.log(`avatar: nothing came back from the ${source}`);
+    }
+    // A cancelled pick clears an earlier picture too.
+    this.setAvatar(path);
+    this._upload = this.resetUserAvatar();
+    sheet.close();
+    return path;
+  }
+
+  /** Uploads the current picture; without one it sends nothing and completes with nothing. */
+  async resetUserAvatar(): Promise<unknown> {
+    const path = this._avatar.value;
+    if (path === null) return undefined;
+    this.setLoadingWithDialog(true);
+    const answer = await this.userInfoRepository.resetUserAvatar(path);
+    this.setLoadingWithDialog(false);
+    const data = dataOf(answer);
+    if (isJsonMap(data) && typeof data.avatarUrl === 'string') {
+      this._uploaded.set(path, data.avatarUrl);
+    }
+    return data;
+  }
+
+  /** Saves the name and the avatar's address (the default picture when none was uploaded). */
+  async resetUserInfo(): Promise<unknown> {
+    this.setLoadingWithDialog(true);
+    // A save pressed during the upload waits for it, so the address is known.
+    await this._upload?.catch(() => undefined);
+    const path = this._avatar.value;
+    const avatarUrl = (path !== null ? this._uploaded.get(path) : undefined) ?? defaultAvatarUrl;
+    const answer = await this.userInfoRepository.resetUserInfo(
+      new ResetUserParam({ avatarUrl, userName: this._userName.value }),
+    );
+    this.setLoadingWithDialog(false);
+    return dataOf(answer);
+  }
+
+  /** The invitation waiting for the signed-in user, if any. */
+  async checkInvitation(): Promise<InvitationEntity | undefined> {
+    this.setLoadingWithDialog(true);
+    const answer = await this.userInfoRepository.checkInvitation();
+    this.setLoadingWithDialog(false);
+    const data = dataOf(answer);
+    if (data === undefined) return undefined;
+    try {
+      return InvitationEntity.fromJson(data);
+    } catch (error) {
+      console.log(`invitation not readable: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** "确定": save, then go to the waiting invitation or, without one, to create team. */
+  async save(): Promise<void> {
+    const saved = await this.resetUserInfo();
+    console.log(`user info saved: ${JSON.stringify(saved ?? null)}`);
+    if (saved === undefined) return;
+    const invitation = await this.checkInvitation();
+    const router = Application.router;
+    if (!invitation || invitation.corpId === undefined || invitation.corpId === null) {
+      void router.navigateTo(undefined, Routes.createTeam, { clearStack: true });
+      return;
+    }
+    void router.navigateTo(undefined, Routes.joinTeam, {
+      replace: true,
+      routeSettings: { arguments: invitation },
+    });
+  }
+
+  clear(): void {
+    this._userName.next('');
+    this._avatar.next(null);
+  }
+}

@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
+import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
+import { Application } from '@/app/routes/application';
+import { Routes } from '@/app/routes/routes';
+import { useScreenContext } from '@/app/routes/screen_context';
+import { AppLog } from '@/app/utils/app_log';
+import { useScreenAdapter } from '@/app/utils/screen_adapter';
+import { AppColors } from '@/app/widgets/app_colors';
+import { AppImages } from '@/app/widgets/app_images';
+import { FormText, MainButton } from '@/app/widgets/form_page';
+import { useSubject } from '@/app/widgets/use_subject';
+import type { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { S } from '@/generated/l10n';
+
+/** “inviter”邀请你加入“team”. */
+export function invitationLine(invitation: InvitationEntity | null): string {
+  return `“${invitation?.memberName ?? ''}”邀请你加入“${invitation?.corpName ?? ''}”`;
+}
+
+/** A waiting invitation to a team: join it, or ignore it and go on. */
+export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
+  const context = useScreenContext();
+  const { du, width } = useScreenAdapter();
+  const [viewModel] = useState(() => {
+    const vm = inject(UgTeamViewModel);
+    vm.setInvitation(invitation);
+    return vm;
+  });
+  const [loginViewModel] = useState(() => inject(LoginViewModel));
+  const shown = useSubject(viewModel.invitation);
+  const texts = S.of(context);
+
+  useEffect(() => () => viewModel.dispose(), [viewModel]);
+
+  const accept = async () => {
+    if ((await viewModel.joinCrop()) !== true) return;
+    void Application.router.navigateTo(context, Routes.webview, { replace: true });
+  };
+
+  const ignore = async () => {
+    if ((await viewModel.refuseCrop()) !== true) return;
+    if (await loginViewModel.checkTeam()) {
+      void Application.router.navigateTo(context, Routes.webview, {
+        clearStack: true,
+        replace: true,
+      });
+    } else {
+      void Application.router.navigateTo(context, Routes.createTeam);
+    }
+  };
+
+  const picture = Math.min(du(600), width * 0.6);
+
+  return (
+    <OnboardingFrame title={texts.joinTeam} titleGapDu={80} testID="join-team-page">
+      <Image
+        source={AppImages.joinCrop}
+        style={[styles.picture, { width: picture, height: picture }]}
+        resizeMode="contain"
+      />
+      <FormText style={{ textAlign: 'center', marginTop: du(60) }}>
+        {invitationLine(shown ?? invitation)}
+      </FormText>
+      <MainButton
+        testID="join-agree"
+        label={texts.agree}
+        enabled
+        onPress={() => {
+          accept().catch((error: unknown) => AppLog.e(error));
+        }}
+      />
+      <Pressable
+        testID="join-ignore"
+        accessibilityRole="button"
+        style={[styles.ignore, { height: Math.max(44, du(140)), marginTop: du(30) }]}
+        onPress={() => {
+          ignore().catch((error: unknown) => AppLog.e(error));
+        }}
+      >
+        <Text style={{ fontSize: du(48), color: AppColors.secondary }}>{texts.ingore}</Text>
+      </Pressable>
+    </OnboardingFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { alignSelf: 'center' },
+  ignore: { alignSelf: 'stretch', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+});

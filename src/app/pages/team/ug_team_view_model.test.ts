@@ -1,0 +1,226 @@
+import { RegisterViewModel } from '@/app/pages/register/register_view_model';
+import { addTokenHeader } from '@/app/utils/cache_utils';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { LoginApi } from '@/data/apis/login_api';
+import { RegisterApi } from '@/data/apis/register_api';
+import { TeamApi } from '@/data/apis/team_api';
+import { AuthRepository } from '@/data/repositories/auth_repository';
+import { RegisterRepository } from '@/data/repositories/register_repository';
+import { TeamRepository } from '@/data/repositories/team_repository';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { preferences } from '@/platform/preferences';
+import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
+import {
+  captureConsole,
+  clearPreferences,
+  freshClient,
+  removeTempDocuments,
+  useTempDocuments,
+} from '@/testing/network_test_env';
+
+import { type TestStandin, invitee, startTestStandin } from '../../../../standin/test_support';
+import { recordToasts } from './onboarding_test_support';
+import { joinPollTries, UgTeamViewModel } from './ug_team_view_model';
+
+let docs: string;
+let toasts: ReturnType<typeof recordToasts>;
+let output: ReturnType<typeof captureConsole>;
+
+function newViewModels(): { team: UgTeamViewModel; register: RegisterViewModel } {
+  const register = new RegisterViewModel(
+    new RegisterRepository(
+      new RegisterApi(),
+      new AuthRepository(new RegisterApi(), new LoginApi()),
+    ),
+  );
+  const team = new UgTeamViewModel(new TeamRepository(new TeamApi()), register);
+  team.pollWaitMs = 1;
+  return { team, register };
+}
+
+beforeEach(() => {
+  docs = useTempDocuments();
+  clearPreferences();
+  DialogUtil.init();
+  toasts = recordToasts();
+  output = captureConsole();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  DialogUtil.dismissLoading();
+  output.restore();
+  await removeTempDocuments(docs);
+});
+
+test.each([
+  ['', '', false],
+  ['团队', '', false],
+  ['', '金融业/银行', false],
+  ['团队', '金融业/银行', true],
+])('name %p and industry %p: 创建 enabled %p', (name, industry, enabled) => {
+  const { team } = newViewModels();
+  team.setTeamName(name);
+  team.setIndustryName(industry);
+  expect(team.buttonState.value).toBe(enabled);
+});
+
+describe('against the stand-in platform', () => {
+  let standin: TestStandin;
+
+  beforeAll(async () => {
+    standin = await startTestStandin({ joinDelayMs: 150 });
+  });
+  afterAll(() => standin.stop());
+  beforeEach(() => freshClient(standin.url));
+
+  test('create team makes the account with the password and the team with the industry text', async () => {
+    const { team, register } = newViewModels();
+    const mobile = '13700001234';
+    await register.phoneEdited(mobile);
+    await register.checkVerifyCode(await standin.latestCode(mobile, 'register')).then((answer) => {
+      register.setTmpToken(answer?.token ?? '');
+    });
+    register.setPassWord('abc123');
+    team.setTeamName('新团队');
+    team.setIndustryName('制造业/食品/饮料');
+
+    const answer = await team.corpOwnRegister();
+    expect(answer?.errcode).toBe(0);
+    expect(answer?.result).toMatchObject({ corpName: '新团队', industry: '制造业/食品/饮料' });
+    await expect(standin.signIn(mobile, 'abc123')).resolves.toEqual(expect.any(String));
+    expect(output.lines.join('\n')).not.toMatch(/abc123/);
+
+    // The registration token is spent: a second try is refused with the server's errmsg.
+    expect(await team.corpOwnRegister()).toBeUndefined();
+    expect(toasts.messages).toEqual(['注册信息已失效，请重新验证手机号']);
+  });
+
+  async function invitationOfInvitee(): Promise<InvitationEntity> {
+    const token = await standin.session(invitee);
+    await addTokenHeader(token);
+    const answer = await standin.call('GET', '/user/v1/qv/invitation', {
+      headers: { 'qv-token': token },
+    });
+    return InvitationEntity.fromJson(answer.json.data);
+  }
+
+  test('joining waits for the new membership and stores the team list; refusing stores none', async () => {
+    const { team } = newViewModels();
+    team.pollWaitMs = 50;
+    const invitation = await invitationOfInvitee();
+    team.setInvitation(invitation);
+
+    expect(await team.joinCrop()).toBe(true);
+    const teams = JSON.parse((await preferences.getString('teams')) ?? 'null');
+    expect(teams).toEqual([expect.objectContaining({ corpName: '演示团队' })]);
+    expect(await preferences.getString('userId')).toEqual(expect.any(String));
+
+    // The invitation is gone once answered.
+    expect(await team.refuseCrop()).toBeUndefined();
+    expect(toasts.messages).toHaveLength(1);
+  });
+});
+
+describe('the join poll', () => {
+  let server: LoopbackServer;
+  const teamsAnswer = {
+    data: { corpIntegrateEngineAO: [{ corpName: '某某科技', engineCode: 'e1' }], userId: 'u1' },
+  };
+
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await freshClient(server.url);
+    server.requests.length = 0;
+  });
+
+  const checks = () => server.requests.filter((request) => request.path === '/corp/v1/qv/check');
+
+  function answerChecksWithData(fromCheck: number, join: object = { data: true }) {
+    let seen = 0;
+    server.handle((request) => {
+      if (request.path.startsWith('/corp/v1/qv/invitations/join/')) return { body: join };
+      seen++;
+      return seen >= fromCheck
+        ? { body: teamsAnswer }
+        : { body: { errorCode: 'CORP_SYNCING', errorMessage: '同步中' } };
+    });
+  }
+
+  test('sends the invitation id as text and stops at the first answer with data', async () => {
+    answerChecksWithData(3);
+    const { team } = newViewModels();
+    team.setInvitation(new InvitationEntity({ id: 42, corpId: 'c1' }));
+
+    expect(await team.joinCrop()).toBe(true);
+    expect(server.requests[0].path).toBe('/corp/v1/qv/invitations/join/42');
+    expect(checks()).toHaveLength(3);
+    expect(JSON.parse((await preferences.getString('teams')) ?? 'null')).toEqual(
+      teamsAnswer.data.corpIntegrateEngineAO,
+    );
+    expect(DialogUtil.overlay.value.kind).toBe('none');
+  });
+
+  test('gives up after 30 tries without data; the join verdict alone decides', async () => {
+    answerChecksWithData(Number.POSITIVE_INFINITY);
+    const { team } = newViewModels();
+    team.setInvitation(new InvitationEntity({ id: 7 }));
+
+    expect(await team.joinCrop()).toBe(true);
+    expect(checks()).toHaveLength(joinPollTries);
+    expect(await preferences.getString('teams')).toBeUndefined();
+  });
+
+  test('waits a pause after every poll, the last one included', async () => {
+    answerChecksWithData(2);
+    const { team } = newViewModels();
+    team.pollWaitMs = 120;
+    team.setInvitation(new InvitationEntity({ id: 7 }));
+    const started = Date.now();
+    await team.joinCrop();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 120 - 10);
+  });
+
+  test('a refused join shows errorMessage and polls nothing', async () => {
+    answerChecksWithData(1, { errorCode: 'NOT_FOUND', errorMessage: '邀请不存在' });
+    const { team } = newViewModels();
+    team.setInvitation(new InvitationEntity({ id: 7 }));
+
+    expect(await team.joinCrop()).toBeUndefined();
+    expect(toasts.messages).toEqual(['邀请不存在']);
+    expect(checks()).toHaveLength(0);
+  });
+
+  test('a team list that cannot be stored is logged, and the join still answers', async () => {
+    server.handle((request) =>
+      request.path.startsWith('/corp/v1/qv/invitations/join/')
+        ? { body: { data: true } }
+        : { body: { data: 'not a map' } },
+    );
+    const { team } = newViewModels();
+    team.setInvitation(new InvitationEntity({ id: 7 }));
+
+    expect(await team.joinCrop()).toBe(true);
+    expect(checks()).toHaveLength(1);
+    expect(output.lines.join('\n')).toMatch(/team list not stored/);
+  });
+});
+
+test('clear empties every item, the invitation included, and restores the indexes [0, 0]', () => {
+  const { team } = newViewModels();
+  team.setTeamName('团队');
+  team.setIndustryName('其它');
+  team.setInvitation(new InvitationEntity({ id: 1 }));
+  team.setSelectDataIdxs([20, 0]);
+  team.dispose();
+  expect([
+    team.teamName.value,
+    team.industryName.value,
+    team.buttonState.value,
+    team.invitation.value,
+    team.selectDataIdxs.value,
+  ]).toEqual(['', '', false, null, [0, 0]]);
+});

@@ -1,0 +1,24 @@
+import { useMemo, useRef } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenContext } from '@/app/routes/screen_context';
+import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
+
+import { askTextOver } from './input_text_dialog';
+
+/** The bridge's view of the page it is part of. */
+export function useBridgeHost(showSnackBar: (text: string) => void): BridgeHost {
+  const context = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const top = useRef(insets.top);
+  top.current = insets.top;
+  return useMemo<BridgeHost>(
+    () => ({
+      context,
+      statusBarHeight: () => top.current,
+      showSnackBar,
+      askText: () => askTextOver(context),
+    }),
+    [context, showSnackBar],
+  );
+}

@@ -1,0 +1,167 @@
+import type { LoginViewModel } from '@/app/pages/login/login_view_model';
+import type { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
+import { Application } from '@/app/routes/application';
+import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/app/utils/cache_utils';
+import { TeamList } from '@/domain/entities/team';
+import { WebViewParam } from '@/domain/param/web_view_param';
+import { preferences } from '@/platform/preferences';
+
+import type { BridgeHost } from './bridge_host';
+import type { BridgeCommand, BridgeCommandHandlers, BridgeCommandName } from './command_table';
+
+// The route paths are spelled out here: the route table module pulls in every screen.
+const loginPath = '/login';
+const webviewPath = '/webview';
+const licensePath = '/license';
+
+/** What the session and page commands work with. */
+export interface SessionCommandDeps {
+  readonly host: BridgeHost;
+  readonly loginViewModel: LoginViewModel;
+  readonly webViewViewModel: () => WebViewViewModel;
+  /** The handler of another command, for `newWebView` with type "download". */
+  readonly command: (name: BridgeCommandName) => BridgeCommand | undefined;
+}
+
+/** A value as text; an absent one is "null". */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** How a snack bar prints the request's data. */
+function printed(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined || data === null) return 'null';
+  if (typeof data === 'object') return JSON.stringify(data);
+  return String(data);
+}
+
+/** A whole number stored as text, else undefined. */
+function wholeNumber(text: string | undefined): number | undefined {
+  return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number(text) : undefined;
+}
+
+function optionalText(map: Record<string, unknown>, name: string): string | undefined {
+  const value = map[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`newWebView: "${name}" must be text`);
+  return value;
+}
+
+async function getCurrentRunEnv(): Promise<Record<string, string>> {
+  const { teams } = await getTeam();
+  let first: { engineCode?: string; memberId?: string } | undefined;
+  if (teams !== undefined && teams !== '') {
+    const list: unknown = JSON.parse(teams);
+    if (Array.isArray(list) && list.length > 0) first = TeamList.formJson(list).list[0];
+  }
+  const prefs = preferences;
+  const token = await prefs.getString('token');
+  const expiration = await prefs.getString('expiration');
+  const refreshToken = await prefs.getString('refreshToken');
+  return {
+    runningEnv: 'app',
+    token: asText(token),
+    expiration: asText(expiration),
+    refreshToken: asText(refreshToken),
+    engineCode: asText(first?.engineCode),
+    memberId: asText(first?.memberId),
+  };
+}
+
+/** The eleven session and page commands, by name. */
+export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers {
+  const { host, loginViewModel } = deps;
+  const context = host.context;
+
+  return {
+    inputText: async () => {
+      const text = await host.askText();
+      return { text: text ?? '' };
+    },
+
+    showSnackBar: (data) => {
+      host.showSnackBar(printed(data));
+      return null;
+    },
+
+    newWebView: (data) => {
+      if (typeof data !== 'string') throw new TypeError('newWebView: data must be text');
+      const request: unknown = JSON.parse(data);
+      if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+        throw new TypeError('newWebView: data must hold a JSON object');
+      }
+      const map = request as Record<string, unknown>;
+      const title = optionalText(map, 'title');
+      const url = optionalText(map, 'url');
+      if (map.type === 'download') {
+        const download = deps.command('download');
+        if (download) {
+          Promise.resolve()
+            .then(() => download(url))
+            .catch(() => console.log('newWebView: the download failed'));
+        } else {
+          console.log('newWebView: downloads are not available');
+        }
+        return null;
+      }
+      void Application.router.navigateTo(context, licensePath, {
+        routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
+      });
+      return null;
+    },
+
+    getCurrentRunEnv,
+
+    requireLogin: async () => {
+      const prefs = preferences;
+      const expiration = wholeNumber(await prefs.getString('expiration'));
+      const refreshToken = await prefs.getString('refreshToken');
+      if (expiration !== undefined && refreshToken !== undefined && refreshToken !== '') {
+        await loginViewModel.refreshToken(refreshToken);
+        await saveCacheTeams();
+        return {
+          token: asText(await prefs.getString('token')),
+          expiration: asText(await prefs.getString('expiration')),
+          refreshToken: asText(await prefs.getString('refreshToken')),
+        };
+      }
+      void Application.router.navigateTo(context, loginPath, { clearStack: true });
+      return null;
+    },
+
+    exitLogin: async () => {
+      await cleanCache();
+      void Application.router.navigateTo(context, loginPath, { clearStack: true });
+      return { result: true };
+    },
+
+    getStatusBarHeight: () => ({ padding: host.statusBarHeight() }),
+
+    showStatusBar: () => {
+      deps.webViewViewModel().setEnableStatusBar();
+      return { show: false };
+    },
+
+    changeInitalUrl: async (data) => {
+      if (typeof data !== 'string') throw new TypeError('changeInitalUrl: data must be text');
+      const parts = data.split('&&');
+      loginViewModel.setEnginecode(parts[0]);
+      if (parts.length < 2) throw new TypeError('changeInitalUrl: no token after "&&"');
+      await saveCacheToken(parts[1], parts[0]);
+      void Application.router.navigateTo(context, webviewPath, { clearStack: true, replace: true });
+      return null;
+    },
+
+    setTitle: (data) => {
+      loginViewModel.setnewWebViewTitle(typeof data === 'string' ? data : '');
+      return null;
+    },
+
+    closeCurrentPage: () => {
+      // Through the page's own back handling, so a page with web history steps back instead.
+      if (context.settings.name === licensePath) context.navigation.goBack();
+      return null;
+    },
+  };
+}

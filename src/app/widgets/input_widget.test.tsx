@@ -1,0 +1,137 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, TextInput } from 'react-native';
+
+import { FocusHandle } from '@/app/widgets/focus_handle';
+import { digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
+import { InputWidget, type InputWidgetProps } from '@/app/widgets/input_widget';
+
+beforeEach(() => jest.clearAllMocks());
+
+function field() {
+  return screen.getByTestId('field');
+}
+
+function setup(props: Partial<InputWidgetProps> = {}) {
+  const onChanged = jest.fn();
+  const onSubmitted = jest.fn();
+  render(<InputWidget testID="field" onChanged={onChanged} onSubmitted={onSubmitted} {...props} />);
+  return { onChanged, onSubmitted };
+}
+
+test('filters run in order on every edit and the owner hears the filtered text', () => {
+  const { onChanged } = setup({ inputFormatters: [digitsOnly, lengthLimit(11)] });
+  fireEvent.changeText(field(), '138-0013-8000-99');
+  expect(field().props.value).toBe('13800138000');
+  expect(onChanged).toHaveBeenLastCalledWith('13800138000');
+});
+
+test('an edit the filters refuse does not reach the owner', () => {
+  const { onChanged } = setup({ inputFormatters: [digitsOnly] });
+  fireEvent.changeText(field(), '12');
+  fireEvent.changeText(field(), '12x');
+  expect(onChanged).toHaveBeenCalledTimes(1);
+  expect(field().props.value).toBe('12');
+});
+
+test('the prefix shows before the text at all times', () => {
+  setup({ prefix: '+86' });
+  expect(screen.getByText('+86')).toBeTruthy();
+  fireEvent.changeText(field(), '138');
+  expect(screen.getByText('+86')).toBeTruthy();
+});
+
+test('the clear button shows while there is text and empties the field', () => {
+  const { onChanged } = setup({ showClearButton: true });
+  expect(screen.queryByLabelText('清除')).toBeNull();
+  fireEvent.changeText(field(), '138');
+  fireEvent.press(screen.getByLabelText('清除'));
+  expect(field().props.value).toBe('');
+  expect(onChanged).toHaveBeenLastCalledWith('');
+  expect(screen.queryByLabelText('清除')).toBeNull();
+});
+
+test('no clear button unless asked for', () => {
+  setup();
+  fireEvent.changeText(field(), '138');
+  expect(screen.queryByLabelText('清除')).toBeNull();
+});
+
+test('a hidden text is shown by the eye icon and hidden again', () => {
+  setup({ obscureText: true, eyeIconMode: 'whileEditing' });
+  expect(field().props.secureTextEntry).toBe(true);
+  expect(screen.queryByLabelText('显示密码')).toBeNull();
+  fireEvent.changeText(field(), 'abc123');
+  fireEvent.press(screen.getByLabelText('显示密码'));
+  expect(field().props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('隐藏密码'));
+  expect(field().props.secureTextEntry).toBe(true);
+});
+
+test('with the eye icon never shown the text stays hidden', () => {
+  setup({ obscureText: true, eyeIconMode: 'never' });
+  fireEvent.changeText(field(), 'abc123');
+  expect(screen.queryByLabelText('显示密码')).toBeNull();
+  expect(field().props.secureTextEntry).toBe(true);
+});
+
+test('the submit key hands the text to the owner', () => {
+  const { onSubmitted } = setup();
+  fireEvent.changeText(field(), 'abc123');
+  fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'abc123' } });
+  expect(onSubmitted).toHaveBeenCalledWith('abc123');
+});
+
+test('suggestions and autocorrection are off', () => {
+  setup({ keyboardType: 'visiblePassword' });
+  expect(field().props).toEqual(
+    expect.objectContaining({
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+      keyboardType: 'visible-password',
+    }),
+  );
+});
+
+function Owner({ clearOnBuild = false }: { clearOnBuild?: boolean }) {
+  const [value, setValue] = useState<string | undefined>(undefined);
+  const [, setDraws] = useState(0);
+  return (
+    <>
+      <InputWidget testID="field" value={value} clearOnBuild={clearOnBuild} />
+      <Pressable onPress={() => setValue('preset')}>
+        <Text>preset</Text>
+      </Pressable>
+      <Pressable onPress={() => setDraws((draws) => draws + 1)}>
+        <Text>redraw</Text>
+      </Pressable>
+    </>
+  );
+}
+
+test('a new value from the owner replaces the text; a redraw with the same value keeps typing', () => {
+  render(<Owner />);
+  fireEvent.press(screen.getByText('preset'));
+  expect(field().props.value).toBe('preset');
+  fireEvent.changeText(field(), 'preset-typed');
+  fireEvent.press(screen.getByText('redraw'));
+  expect(field().props.value).toBe('preset-typed');
+});
+
+test('clearOnBuild empties the text whenever the owner draws the field', () => {
+  render(<Owner clearOnBuild />);
+  fireEvent.changeText(field(), 'typed');
+  expect(field().props.value).toBe('typed');
+  fireEvent.press(screen.getByText('redraw'));
+  expect(field().props.value).toBe('');
+});
+
+test('a focus handle moves the focus to its field', () => {
+  const handle = new FocusHandle();
+  render(<InputWidget testID="field" focusNode={handle} />);
+  const instance = screen.UNSAFE_getByType(TextInput).instance as Record<string, jest.Mock>;
+  const before = instance.focus.mock.contexts.filter((c) => c === instance).length;
+  handle.requestFocus();
+  expect(instance.focus.mock.contexts.filter((c) => c === instance).length).toBe(before + 1);
+});

@@ -1,0 +1,26 @@
+import { platformWebAddress } from '@/app/utils/web_address';
+
+import type { PreviewProxy } from './types';
+
+export type * from './types';
+
+/** The control path of the preview's web-view gateway, which serves the platform's address. */
+export const previewProxyPath = '/__preview/local-proxy';
+
+/** A browser cannot listen on a port: the preview's host process runs the proxy for it. */
+export const previewProxy: PreviewProxy = {
+  async retarget(proxyUrl, assetsUrl) {
+    try {
+      const response = await fetch(`${platformWebAddress}${previewProxyPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ proxyUrl, assetsUrl }),
+      });
+      if (response.ok) return true;
+      console.log(`the preview's proxy refused the new addresses (${response.status})`);
+    } catch (error) {
+      console.log(`the preview's proxy could not be reached: ${String(error)}`);
+    }
+    return false;
+  },
+};

@@ -1,0 +1,8 @@
+/**
+ * Where the local proxy runs outside this process (the browser preview, whose proxy lives in the
+ * host process), tells it the addresses to forward to after a restart.
+ */
+export interface PreviewProxy {
+  /** Resolves true when the proxy took the addresses or runs in this process; false is logged. */
+  retarget(proxyUrl: string, assetsUrl: string): Promise<boolean>;
+}

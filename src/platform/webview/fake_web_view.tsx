@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { PlatformWebViewProps, WebViewController } from './types';
+
+export type * from './types';
+
+/** A web view of the component tests: it records what the app does and lets a test act as the page. */
+export class FakeWebView {
+  readonly scripts: string[] = [];
+  canGoBackNow = false;
+  backSteps = 0;
+  url: string;
+  props: PlatformWebViewProps;
+
+  constructor(props: PlatformWebViewProps) {
+    this.props = props;
+    this.url = props.initialUrl;
+  }
+
+  readonly controller: WebViewController = {
+    runJavaScript: async (script: string, onlyFor?: readonly string[]) => {
+      if (onlyFor && !onlyFor.some((origin) => this.url.startsWith(origin))) return;
+      this.scripts.push(script);
+    },
+    canGoBack: async () => this.canGoBackNow,
+    goBack: async () => {
+      this.backSteps++;
+    },
+    currentUrl: () => this.url,
+  };
+
+  /** The page posts `data` on `channel`, from a document of `origin`. */
+  post(channel: string, data: string, origin?: string): void {
+    const from = origin ?? /^[a-z]+:\/\/[^/]+/.exec(this.url)?.[0];
+    this.props.onChannelMessage({ channel, data, origin: from, url: this.url });
+  }
+
+  /** Reports the controller, as the platform does once the web view exists. */
+  create(): void {
+    this.props.onCreated(this.controller);
+  }
+
+  finish(title = '', url = this.url): void {
+    this.url = url;
+    this.props.onPageStarted?.(url);
+    this.props.onPageFinished?.(url, title);
+  }
+}
+
+/** Every fake web view drawn since the last `reset`, oldest first. */
+export const fakeWebViews: FakeWebView[] = [];
+
+/** When false, a test calls `create()` itself, to act in the time before the web view exists. */
+export const fakeWebViewOptions = { createOnMount: true };
+
+export function resetFakeWebViews(): void {
+  fakeWebViews.length = 0;
+  fakeWebViewOptions.createOnMount = true;
+}
+
+/** Stands in for `PlatformWebView`; the controller is created once the view has mounted. */
+export function PlatformWebView(props: PlatformWebViewProps) {
+  const [fake] = useState(() => {
+    const made = new FakeWebView(props);
+    fakeWebViews.push(made);
+    return made;
+  });
+  fake.props = props;
+  useEffect(() => {
+    if (fakeWebViewOptions.createOnMount) fake.create();
+  }, [fake]);
+  return <View testID={props.testID ?? 'web-view'} accessibilityLabel={props.initialUrl} />;
+}

@@ -1,0 +1,131 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewNativeEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { originOf } from '@/app/utils/js_bridge/trusted_origins';
+import { randomUuid } from '@/platform/device';
+
+import { nativeChannelShim, openShimEnvelope } from './native_shim';
+import type { PlatformWebViewProps, WebViewController } from './types';
+
+export type * from './types';
+
+/** The system web view, with the channels defined in each main-frame document before its scripts. */
+export function PlatformWebView({
+  initialUrl,
+  channels,
+  onCreated,
+  onChannelMessage,
+  onPageStarted,
+  onPageFinished,
+  onWebResourceError,
+  style,
+  testID,
+}: PlatformWebViewProps) {
+  // One secret per web view: only the channel objects of its main frame hold it.
+  const [secret] = useState(() => randomUuid());
+  const [source] = useState(() => ({ uri: initialUrl }));
+  const shim = useMemo(() => nativeChannelShim(secret, channels), [secret, channels]);
+  const webView = useRef<WebView | null>(null);
+  const state = useRef({ canGoBack: false, url: undefined as string | undefined });
+  const created = useRef(false);
+
+  const track = useCallback((event: WebViewNativeEvent) => {
+    state.current.canGoBack = event.canGoBack;
+    state.current.url = event.url;
+  }, []);
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      async runJavaScript(script: string, onlyFor?: readonly string[]) {
+        const origin = originOf(state.current.url);
+        if (onlyFor && (origin === undefined || !onlyFor.includes(origin))) {
+          console.log(
+            `web view: script for another origin not run in ${origin ?? 'unknown origin'}`,
+          );
+          return;
+        }
+        webView.current?.injectJavaScript(`${script}\ntrue;`);
+      },
+      async canGoBack() {
+        return state.current.canGoBack;
+      },
+      async goBack() {
+        webView.current?.goBack();
+      },
+      currentUrl: () => state.current.url,
+    }),
+    [],
+  );
+
+  const attach = useCallback(
+    (instance: WebView | null) => {
+      webView.current = instance;
+      if (instance && !created.current) {
+        created.current = true;
+        onCreated(controller);
+      }
+    },
+    [controller, onCreated],
+  );
+
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const native = event.nativeEvent;
+      track(native);
+      const envelope = openShimEnvelope(native.data, secret, channels);
+      if (!envelope) {
+        console.log(
+          `web view message without this page's channel tag dropped (${originOf(native.url) ?? 'unknown origin'})`,
+        );
+        return;
+      }
+      if (envelope.kind === 'history') return;
+      onChannelMessage({
+        channel: envelope.channel,
+        data: envelope.data,
+        origin: originOf(native.url),
+        url: native.url,
+      });
+    },
+    [channels, onChannelMessage, secret, track],
+  );
+
+  return (
+    <WebView
+      ref={attach}
+      testID={testID}
+      style={[styles.fill, style]}
+      source={source}
+      javaScriptEnabled
+      webviewDebuggingEnabled={false}
+      allowsBackForwardNavigationGestures
+      mediaPlaybackRequiresUserAction
+      injectedJavaScriptBeforeContentLoaded={shim}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onMessage={onMessage}
+      onNavigationStateChange={track}
+      onLoadStart={(event: WebViewNavigationEvent) => {
+        track(event.nativeEvent);
+        onPageStarted?.(event.nativeEvent.url);
+      }}
+      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
+        track(event.nativeEvent);
+        onPageFinished?.(event.nativeEvent.url, event.nativeEvent.title ?? '');
+      }}
+      onError={(event: WebViewErrorEvent) => {
+        const { code, description, domain } = event.nativeEvent;
+        onWebResourceError?.(
+          `WebResourceError(code: ${code}, domain: ${domain ?? ''}, description: ${description})`,
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF' } });

@@ -1,0 +1,43 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What the app can do with the document a web view shows. */
+export interface WebViewController {
+  /**
+   * Evaluates a script in the main frame's current document; resolves once it has been handed on.
+   * With `onlyFor`, a document of another origin does not get the script (nor its text).
+   */
+  runJavaScript(script: string, onlyFor?: readonly string[]): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  /** One step back in the web history. */
+  goBack(): Promise<void>;
+  /** The main frame's address as last reported, if any. */
+  currentUrl(): string | undefined;
+}
+
+/**
+ * A message posted on one of the page's channels. Only messages from the main frame get here:
+ * the web view implementation drops those of subframes. `origin` is the origin of the document
+ * that posted it, as the web view establishes it (never a value the page chose), or undefined
+ * when it cannot be told.
+ */
+export interface WebChannelMessage {
+  readonly channel: string;
+  readonly data: string;
+  readonly origin: string | undefined;
+  readonly url: string | undefined;
+}
+
+export interface PlatformWebViewProps {
+  readonly initialUrl: string;
+  /** Names of the objects defined in every main-frame document before its own scripts run. */
+  readonly channels: readonly string[];
+  readonly onCreated: (controller: WebViewController) => void;
+  readonly onChannelMessage: (message: WebChannelMessage) => void;
+  readonly onPageStarted?: (url: string) => void;
+  /** `title` is the document's title when the load finished. */
+  readonly onPageFinished?: (url: string, title: string) => void;
+  /** A printable description of a failed load. */
+  readonly onWebResourceError?: (error: string) => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
