@@ -5,7 +5,8 @@ import path from 'node:path';
 
 // Throughput and p99 latency of the local proxy's Node transport against direct access and two
 // established Node proxies, all on one loopback upstream; then the proxy's memory while it streams
-// 1 GiB. Every server runs in a child process of its own. BENCH_SECONDS shortens the runs.
+// 1 GiB. Every server runs in a child process of its own. BENCH_SECONDS shortens the runs and
+// BENCH_ROUNDS (default 3) sets how many times each target is measured.
 
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,6 +18,7 @@ const autocannon = require('autocannon') as (options: Record<string, unknown>) =
 }>;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
 const CONNECTIONS = 100;
 // A single-threaded load generator cannot take in 1 MiB answers as fast as a proxy sends them.
@@ -138,30 +140,63 @@ function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
+type Result = { rps: number; p99: number; failures: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function row(label: string, body: string, result: Result): string {
+  return (
+    `${label.padEnd(32)} ${body.padEnd(11)} ${result.rps.toFixed(0).padStart(8)} req/s  ` +
+    `p99 ${String(Math.round(result.p99)).padStart(4)} ms` +
+    (result.failures ? `  (${result.failures} failed)` : '')
+  );
+}
+
 async function main(): Promise<void> {
   const upstream = await startChild('bench_upstream.ts', []);
   const origin = `http://127.0.0.1:${upstream.port}`;
-  const results = new Map<string, { rps: number; p99: number; failures: number }>();
+  const children = new Map<Target, Child>();
+  const runs = new Map<string, Result[]>();
   try {
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run (after ${WARMUP_SECONDS} s warm-up)\n`,
-    );
     for (const target of chosenTargets) {
-      const child =
-        target === 'direct' ? undefined : await startChild('bench_peer.ts', [target, origin]);
-      const base = child ? `http://127.0.0.1:${child.port}` : origin;
-      try {
+      if (target !== 'direct')
+        children.set(target, await startChild('bench_peer.ts', [target, origin]));
+    }
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run (after ${WARMUP_SECONDS} s warm-up), ` +
+        `${ROUNDS} round(s) with the targets taking turns; the median run of each is reported\n`,
+    );
+    // Rounds with the targets in turn, so a burst of load from elsewhere on the machine lands on
+    // one run of one target rather than deciding the comparison.
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const target of chosenTargets) {
+        const child = children.get(target);
+        const base = child ? `http://127.0.0.1:${child.port}` : origin;
         for (const body of chosenBodies) {
           await measure(base + body.path, WARMUP_SECONDS, body.big);
           const result = await measure(base + body.path, SECONDS, body.big);
-          results.set(`${target} ${body.name}`, result);
-          console.log(
-            `${labels[target].padEnd(32)} ${body.name.padEnd(11)} ${result.rps.toFixed(0).padStart(8)} req/s  p99 ${String(result.p99).padStart(4)} ms` +
-              (result.failures ? `  (${result.failures} failed)` : ''),
-          );
+          const key = `${target} ${body.name}`;
+          runs.set(key, [...(runs.get(key) ?? []), result]);
+          if (ROUNDS > 1) console.log(`round ${round}  ${row(labels[target], body.name, result)}`);
         }
-      } finally {
-        if (child) await stop(child);
+      }
+    }
+    const results = new Map<string, Result>();
+    if (ROUNDS > 1) console.log('');
+    for (const target of chosenTargets) {
+      for (const body of chosenBodies) {
+        const list = runs.get(`${target} ${body.name}`) ?? [];
+        const result = {
+          rps: median(list.map((r) => r.rps)),
+          p99: median(list.map((r) => r.p99)),
+          failures: list.reduce((sum, r) => sum + r.failures, 0),
+        };
+        results.set(`${target} ${body.name}`, result);
+        console.log(row(labels[target], body.name, result));
       }
     }
     console.log('');
@@ -175,9 +210,11 @@ async function main(): Promise<void> {
       const best = peers.reduce((a, b) => (b.rps > a.rps ? b : a));
       if (!ours || !best.rps || !direct) continue;
       console.log(
-        `${body.name}: ours / best peer (${labels[best.peer]}) = ${(ours / best.rps).toFixed(2)}x, ours / direct = ${(ours / direct).toFixed(2)}x`,
+        `${body.name}: ours / best peer (${labels[best.peer]}) = ${(ours / best.rps).toFixed(2)}x, ` +
+          `ours / direct = ${(ours / direct).toFixed(2)}x`,
       );
     }
+    for (const child of children.values()) await stop(child);
     if (process.env.BENCH_MEMORY === '0') return;
     const memory = await memoryRun(origin);
     console.log(
@@ -186,6 +223,7 @@ async function main(): Promise<void> {
     );
     if (memory.bytes !== HUGE_BYTES) console.log(`  incomplete: expected ${HUGE_BYTES} bytes`);
   } finally {
+    for (const child of children.values()) await stop(child);
     await stop(upstream);
   }
 }

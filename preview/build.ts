@@ -4,7 +4,15 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
-const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function listFiles(path: string, out: string[]): void {
   if (!existsSync(path)) return;
@@ -40,17 +48,21 @@ export function buildWebIfStale(
   const stamp = fingerprint(webAddress + JSON.stringify(extraEnv));
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the web app into ${relative(root, outDir)} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ...extraEnv,
-      EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
-      QV_PREVIEW: '1',
-      CI: '1',
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...extraEnv,
+        EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
+        QV_PREVIEW: '1',
+        CI: '1',
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
   writeFileSync(stampFile, stamp);
 }

@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/page_routes';
 import { registerRoutes } from './routes/register_routes';
 import { uploadRoutes } from './routes/upload_routes';
 import { userRoutes } from './routes/user_routes';
+import { workbenchRoutes } from './workbench/workbench_routes';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -222,6 +223,7 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   uploadRoutes(app, context);
   controlRoutes(app, context);
   pageRoutes(app);
+  workbenchRoutes(app);
 
   try {
     await app.listen({ host, port: options.port ?? 0 });

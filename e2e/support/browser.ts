@@ -37,8 +37,16 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with its own storage: a fresh installation of the app. */
-export async function newPhone(browser: Browser, size = { width: 390, height: 844 }): Promise<BrowserContext> {
-  return browser.newContext({ viewport: size, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+export async function newPhone(
+  browser: Browser,
+  size = { width: 390, height: 844 },
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+  });
 }
 
 const shotsDir = join(__dirname, '..', '..', 'screenshots');

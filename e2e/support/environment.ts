@@ -6,16 +6,31 @@ import { runProxy } from '../../proxy/cli';
 import { startStandin } from '../../standin/server';
 import { buildWebIfStale } from '../../preview/build';
 import { startPreviewHost } from '../../preview/host';
+import { retargetLocalProxy, startWebviewGateway } from '../../preview/webview_gateway';
 
-// Ports of the browser tests, apart from the ones a running preview uses.
-export const E2E_STANDIN_PORT = 8790;
-export const E2E_APP_PORT = 8791;
+// Ports of the browser tests, apart from the ones a running preview uses; QV_E2E_PORT_BASE moves
+// them so that two runs on one machine do not collide (the web address is baked into the build).
+const portBase = Number(process.env.QV_E2E_PORT_BASE ?? 8790);
+export const E2E_STANDIN_PORT = portBase;
+export const E2E_APP_PORT = portBase + 1;
+/** A second gateway to the same stand-in: pages from an origin the app does not trust. */
+export const E2E_FOREIGN_PORT = portBase + 3;
 export const e2eWebAddress = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
-export const e2eDistDir = join(__dirname, '..', '..', 'dist-e2e');
+export const e2eDistDir = join(
+  __dirname,
+  '..',
+  '..',
+  portBase === 8790 ? 'dist-e2e' : `dist-e2e-${portBase}`,
+);
 
 export type Environment = {
   appUrl: string;
+  /** The stand-in itself, without the web-view gateway in front. */
   standinUrl: string;
+  /** The platform's web address: the gateway in front of the stand-in. */
+  webAddress: string;
+  /** The same pages from an untrusted origin. */
+  foreignUrl: string;
   stop(): Promise<void>;
 };
 
@@ -23,17 +38,48 @@ export function buildForTests(): void {
   buildWebIfStale(e2eDistDir, e2eWebAddress, { EXPO_PUBLIC_QV_E2E: '1' });
 }
 
-/** A fresh stand-in (new database), the app's web build and the local proxy. */
-export async function startEnvironment(options: { joinDelayMs?: number; tokenLifetimeSeconds?: number } = {}): Promise<Environment> {
+/**
+ * A fresh stand-in (new database) behind the web-view gateway at the platform's web address, the
+ * app's web build and the local proxy.
+ */
+export async function startEnvironment(
+  options: { joinDelayMs?: number; tokenLifetimeSeconds?: number } = {},
+): Promise<Environment> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
-  const standin = await startStandin({ port: E2E_STANDIN_PORT, dataDir, quiet: true, ...options });
-  const proxy = await runProxy({ proxyUrl: standin.url, assetsUrl: standin.url });
+  const standin = await startStandin({
+    port: 0,
+    dataDir,
+    quiet: true,
+    publicUrl: e2eWebAddress,
+    ...options,
+  });
+  const appOrigins = [`http://127.0.0.1:${E2E_APP_PORT}`];
+  const gateway = await startWebviewGateway({
+    upstream: standin.url,
+    port: E2E_STANDIN_PORT,
+    appOrigins,
+    retargetProxy: retargetLocalProxy,
+  });
+  const foreign = await startWebviewGateway({
+    upstream: standin.url,
+    port: E2E_FOREIGN_PORT,
+    appOrigins,
+  });
+  const proxy = await runProxy({ proxyUrl: gateway.url, assetsUrl: gateway.url });
   const app = await startPreviewHost(e2eDistDir, E2E_APP_PORT);
   return {
     appUrl: app.url,
     standinUrl: standin.url,
+    webAddress: gateway.url,
+    foreignUrl: foreign.url,
     async stop() {
-      await Promise.allSettled([app.close(), proxy.close(), standin.close()]);
+      await Promise.allSettled([
+        app.close(),
+        proxy.close(),
+        gateway.close(),
+        foreign.close(),
+        standin.close(),
+      ]);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,17 @@
 // The stand-in's loopback control endpoints: the SMS outbox and the log of app calls.
 
-export type LoggedRequest = { method: string; path: string; query: Record<string, string>; status: number };
+export type LoggedRequest = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  status: number;
+};
 
-export async function latestCode(standinUrl: string, mobile: string, purpose: 'login' | 'register'): Promise<string> {
+export async function latestCode(
+  standinUrl: string,
+  mobile: string,
+  purpose: 'login' | 'register',
+): Promise<string> {
   const res = await fetch(`${standinUrl}/__outbox/latest?mobile=${mobile}&purpose=${purpose}`);
   if (!res.ok) throw new Error(`no ${purpose} code for ${mobile}: ${res.status}`);
   const body = (await res.json()) as { code: string };

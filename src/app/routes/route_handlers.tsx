@@ -1,22 +1,27 @@
+import { HideSettingPage } from '@/app/pages/common/hide_setting_page';
 import { UgSplashScreen } from '@/app/pages/common/ug_splash_screen';
 import { VerifyCodePage } from '@/app/pages/common/verify_code_page';
 import { ForgotPassWordPage } from '@/app/pages/login/forgot_pass_word_page';
 import { LoginPage } from '@/app/pages/login/login_page';
 import { LoginVerifyPage } from '@/app/pages/login/login_verify_page';
 import { ResetPasswordPage } from '@/app/pages/login/reset_password_page';
+import { LicenseWebPage } from '@/app/pages/register/license_web_page';
 import { PerfectInfoPage } from '@/app/pages/register/perfect_info_page';
 import { RegisterPage } from '@/app/pages/register/register_page';
 import { RegisterPasswordPage } from '@/app/pages/register/register_password_page';
 import { RegisterVerifyPage } from '@/app/pages/register/register_verify_page';
 import { CreateTeamPage } from '@/app/pages/team/create_team_page';
 import { JoinTeamPage } from '@/app/pages/team/join_team_page';
+import { WebviewPage } from '@/app/pages/webview/webview_page';
 import { NotFoundPage } from '@/app/routes/not_found_page';
 import type { RouteHandler, RouteParams } from '@/app/routes/router';
 import type { RouteHandlers } from '@/app/routes/routes';
 import type { ScreenContext } from '@/app/routes/screen_context';
+import { KestoPdfViewer } from '@/app/utils/kesto_pdf_viewer';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
 import { VerifyCodeType } from '@/domain/param/verify_code_type';
+import { WebViewParam } from '@/domain/param/web_view_param';
 
 /** The first value bound to a path parameter ("" when absent). */
 export function firstParam(params: RouteParams, name: string): string {
@@ -50,6 +55,8 @@ export const notFoundHandler: RouteHandler = () => <NotFoundPage />;
  *   licensePage: (context) => <LicenseWebPage param={routeArgument(context, WebViewParam)} />,
  */
 export const routeHandlers: RouteHandlers = {
+  root: () => <WebviewPage />,
+  webview: () => <WebviewPage />,
   loginHome: () => <LoginPage />,
   loginVerifyCode: (_, params) => (
     <LoginVerifyPage phoneNumber={firstParam(params, 'phoneNumber')} />
@@ -68,4 +75,9 @@ export const routeHandlers: RouteHandlers = {
     />
   ),
   joinTeam: (context) => <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />,
+  licensePage: (context) => <LicenseWebPage param={routeArgument(context, WebViewParam)} />,
+  hideSettringPage: () => <HideSettingPage />,
+  kestoPdfViewer: (context) => (
+    <KestoPdfViewer title={routeArgument(context, WebViewParam).title} />
+  ),
 };

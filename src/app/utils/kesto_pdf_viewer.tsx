@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,11 +14,7 @@ export function KestoPdfViewer({ title }: { title: string }) {
   const { navigation } = useScreenContext();
   const { du } = useScreenAdapter();
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useState(0);
   const arrow = du(50);
-
-  // Loading a document would start here; there is none to load.
-  useEffect(() => rebuild((count) => count + 1), []);
 
   return (
     <View testID="pdf-viewer" style={[styles.page, { paddingTop: insets.top }]}>

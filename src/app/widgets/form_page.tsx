@@ -97,7 +97,9 @@ export function FieldRow({ children, style }: { children: ReactNode; style?: Vie
   const { du } = useScreenAdapter();
   return (
     <View pointerEvents="box-none">
-      <View style={[styles.fieldRow, { height: du(140) }, style]}>{children}</View>
+      <View style={[styles.fieldRow, { height: du(140) }, style]}>
+        <View style={styles.fieldContent}>{children}</View>
+      </View>
       <Divider />
     </View>
   );
@@ -189,6 +191,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', color: AppColors.text },
   divider: { height: 2 / PixelRatio.get(), backgroundColor: AppColors.divider },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  fieldContent: { flex: 1, justifyContent: 'center' },
   button: { alignSelf: 'stretch', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#FFFFFF' },
   link: { minHeight: 44, justifyContent: 'center' },

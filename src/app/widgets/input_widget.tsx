@@ -12,6 +12,7 @@ import {
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppColors } from '@/app/widgets/app_colors';
 import { FocusHandle } from '@/app/widgets/focus_handle';
+import { webNoOutline } from '@/app/widgets/no_outline';
 import { applyInputFilters, type InputFilter } from '@/app/widgets/input_filters';
 
 /** Keyboards a field can ask for. */
@@ -255,7 +256,8 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 0,
     lineHeight: undefined,
-    outlineWidth: 0,
+    // The browser's focus ring; the caret shows the focus well enough.
+    ...webNoOutline,
   },
   icon: {
     minWidth: 18,

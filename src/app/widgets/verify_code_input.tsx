@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '@/app/widgets/app_colors';
+import { webNoOutline } from '@/app/widgets/no_outline';
 import { applyInputFilters, digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
 
 /** Digits in a verification code. */
@@ -159,6 +160,7 @@ const styles = StyleSheet.create({
     opacity: 0,
     color: 'transparent',
     fontSize: 1,
-    outlineWidth: 0,
+    // The browser's focus ring; the caret shows the focus well enough.
+    ...webNoOutline,
   },
 });

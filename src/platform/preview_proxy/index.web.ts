@@ -1,11 +1,8 @@
 import { platformWebAddress } from '@/app/utils/web_address';
 
-import type { PreviewProxy } from './types';
+import { type PreviewProxy, previewProxyPath } from './types';
 
 export type * from './types';
-
-/** The control path of the preview's web-view gateway, which serves the platform's address. */
-export const previewProxyPath = '/__preview/local-proxy';
 
 /** A browser cannot listen on a port: the preview's host process runs the proxy for it. */
 export const previewProxy: PreviewProxy = {

@@ -6,3 +6,6 @@ export interface PreviewProxy {
   /** Resolves true when the proxy took the addresses or runs in this process; false is logged. */
   retarget(proxyUrl: string, assetsUrl: string): Promise<boolean>;
 }
+
+/** The control path of the preview's web-view gateway, which serves the platform's address. */
+export const previewProxyPath = '/__preview/local-proxy';

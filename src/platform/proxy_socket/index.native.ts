@@ -5,10 +5,12 @@ import type { ProxySocketLayer, SocketFits } from './types';
 export type * from './types';
 
 type Library = typeof TcpSocketModule;
-export type NativeSocketsFit = SocketFits<
-  InstanceType<Library['Socket']> & InstanceType<Library['TLSSocket']>,
-  InstanceType<Library['Server']>
->;
+type NativeSocketsFit = [
+  SocketFits<InstanceType<Library['Socket']>, InstanceType<Library['Server']>>,
+  SocketFits<InstanceType<Library['TLSSocket']>, InstanceType<Library['Server']>>,
+];
+
+export type { NativeSocketsFit as SocketLibraryFits };
 
 // Loaded on first use: the native module is absent under test runners.
 let library: Library | undefined;

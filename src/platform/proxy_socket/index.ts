@@ -1,29 +1,7 @@
-import net from 'node:net';
-import tls from 'node:tls';
-
-import type { ProxySocketLayer, SocketFits } from './types';
+import { createNodeSocketLayer } from './node_sockets';
+import type { ProxySocketLayer } from './types';
 
 export type * from './types';
 
-export type NodeSocketsFit = SocketFits<net.Socket & tls.TLSSocket, net.Server>;
-
-export interface NodeSocketLayerOptions {
-  /** Extra trusted certificates for TLS upstreams (tests use a self-signed one). */
-  ca?: string | Buffer;
-}
-
-/** Node's net and tls behind the proxy's socket interface. */
-export function createNodeSocketLayer(options: NodeSocketLayerOptions = {}): ProxySocketLayer {
-  return {
-    createServer: (onConnection) => net.createServer({ noDelay: true }, onConnection),
-    connect: ({ host, port, tls: secure }, onConnect) => {
-      if (!secure) return net.connect({ host, port, noDelay: true }, onConnect);
-      return tls.connect(
-        { host, port, servername: net.isIP(host) ? undefined : host, ca: options.ca },
-        onConnect,
-      );
-    },
-  };
-}
-
+/** Node's net and tls: the stand-in for the phone's sockets under Node. */
 export const proxySocketLayer: ProxySocketLayer = createNodeSocketLayer();

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { webAssets } from '@/generated/web_assets';
 
-import { WEB_ASSET_ROOT, createDiskAssetLoader, loadWebAsset } from './index';
+import { WEB_ASSET_ROOT, createDiskAssetLoader } from './disk_assets';
+import { loadWebAsset } from './index';
 import { loadWebAsset as loadBundledAsset } from './index.native';
 
 function filesUnder(dir: string, prefix = ''): string[] {

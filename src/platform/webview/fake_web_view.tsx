@@ -30,10 +30,18 @@ export class FakeWebView {
     currentUrl: () => this.url,
   };
 
-  /** The page posts `data` on `channel`, from a document of `origin`. */
-  post(channel: string, data: string, origin?: string): void {
-    const from = origin ?? /^[a-z]+:\/\/[^/]+/.exec(this.url)?.[0];
-    this.props.onChannelMessage({ channel, data, origin: from, url: this.url });
+  /** The page shown posts `data` on `channel`. */
+  post(channel: string, data: string): void {
+    this.postFrom(/^[a-z]+:\/\/[^/]+/.exec(this.url)?.[0], channel, data);
+  }
+
+  /** A document of `origin` (undefined: one the web view cannot place) posts on `channel`. */
+  postFrom(origin: string | undefined, channel: string, data: string): void {
+    this.props.onChannelMessage({ channel, data, origin, url: this.url });
+  }
+
+  setProps(props: PlatformWebViewProps): void {
+    this.props = props;
   }
 
   /** Reports the controller, as the platform does once the web view exists. */
@@ -66,7 +74,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     fakeWebViews.push(made);
     return made;
   });
-  fake.props = props;
+  useEffect(() => {
+    fake.setProps(props);
+  });
   useEffect(() => {
     if (fakeWebViewOptions.createOnMount) fake.create();
   }, [fake]);

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewNativeEvent,
@@ -14,6 +14,17 @@ import { nativeChannelShim, openShimEnvelope } from './native_shim';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 export type * from './types';
+
+type WebViewModule = typeof import('react-native-webview');
+
+// Loaded on first use: the native module is absent under test runners, and every screen module
+// is imported by the route table.
+let library: WebViewModule | undefined;
+function webViewModule(): WebViewModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  library ??= require('react-native-webview') as WebViewModule;
+  return library;
+}
 
 /** The system web view, with the channels defined in each main-frame document before its scripts. */
 export function PlatformWebView({
@@ -96,8 +107,9 @@ export function PlatformWebView({
     [channels, onChannelMessage, secret, track],
   );
 
+  const NativeWebView = webViewModule().WebView;
   return (
-    <WebView
+    <NativeWebView
       ref={attach}
       testID={testID}
       style={[styles.fill, style]}

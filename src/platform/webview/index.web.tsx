@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type FrameCommand, FrameHistory, readFrameMessage } from './frame_protocol';
@@ -21,7 +21,9 @@ interface FrameState {
  */
 export function PlatformWebView(props: PlatformWebViewProps) {
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
   const [src] = useState(props.initialUrl);
   const state = useRef<FrameState>({
     frame: null,

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inject } from '@/app/base/inject';
 import { Application } from '@/app/routes/application';
+import { installHideSettingProbe } from '@/app/pages/common/hide_setting_probe';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { ConfigUtil } from '@/app/utils/config_util';
@@ -14,6 +15,8 @@ import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { ConfigRepository } from '@/data/repositories/config_repository';
 import { type ConfigEntity, ConfigList } from '@/domain/entities/config_entity';
 import { previewProxy } from '@/platform/preview_proxy';
+
+installHideSettingProbe();
 
 /** The environments the platform offers; empty when the answer is missing or unreadable. */
 export async function getConfigList(repository: ConfigRepository): Promise<ConfigEntity[]> {
@@ -191,7 +194,12 @@ export function HideSettingPage() {
           />
         </View>
         <Field label="H5请求地址" testID="proxy-url" value={proxyUrl} onChangeText={setProxyUrl} />
-        <Field label="静态资源地址" testID="assets-url" value={assetsUrl} onChangeText={setAssetsUrl} />
+        <Field
+          label="静态资源地址"
+          testID="assets-url"
+          value={assetsUrl}
+          onChangeText={setAssetsUrl}
+        />
         <Pressable
           accessibilityRole="button"
           testID="save-settings"

@@ -109,7 +109,7 @@ test('reopening within the countdown continues it', () => {
   expect(screen.getByText('39秒后可重新获取验证码')).toBeTruthy();
 });
 
-test('a wrong code: the message once, the cells empty and the input takes the focus again', async () => {
+test('a wrong code: the message once, the cells empty, and a new code signs in', async () => {
   auth.script('verifyCodeByLogin', envelope({ errcode: 6, errmsg: '验证码错误' }));
   auth.answer(
     'verifyCodeByLogin',

@@ -49,7 +49,10 @@ export function LicenseWebPage({ param }: { param: WebViewParam }) {
   const arrow = du(50);
 
   return (
-    <View testID="license-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      testID="license-page"
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"

@@ -1,5 +1,8 @@
 import { renderApp } from '@/testing/render_app';
 
+// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 

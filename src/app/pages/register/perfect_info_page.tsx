@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { installPerfectInfoProbe } from '@/app/pages/register/perfect_info_probe';
 import { UserInfoViewModel } from '@/app/pages/register/user_info_view_model';
 import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
@@ -18,6 +19,8 @@ import { useSubject } from '@/app/widgets/use_subject';
 import { S } from '@/generated/l10n';
 
 const nameFilters = [lengthLimit(16)];
+
+installPerfectInfoProbe();
 
 function SheetRow({
   label,

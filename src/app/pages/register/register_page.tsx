@@ -113,8 +113,8 @@ export function RegisterPage() {
       <View style={[styles.agreeRow, { marginTop: du(40) }]} pointerEvents="box-none">
         <Pressable
           testID="register-agree"
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
+          role="checkbox"
+          aria-checked={agreed}
           accessibilityLabel={texts.readAgree}
           hitSlop={8}
           style={styles.agreeToggle}

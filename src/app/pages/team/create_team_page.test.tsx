@@ -1,5 +1,8 @@
 import { renderApp } from '@/testing/render_app';
 
+// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -118,9 +121,7 @@ test.each([
   chooseIndustry(group, entry);
   expect(screen.getByText(text)).toBeTruthy();
   await create();
-  expect(teams.created).toEqual([
-    ['新团队', text, 'abc123', '13800001111', 'registration-token'],
-  ]);
+  expect(teams.created).toEqual([['新团队', text, 'abc123', '13800001111', 'registration-token']]);
 });
 
 test('the picker reopens at the last confirmed entries', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
 import {
@@ -10,7 +10,11 @@ import {
 import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
 import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
-import { PlatformWebView, type WebChannelMessage, type WebViewController } from '@/platform/webview';
+import {
+  PlatformWebView,
+  type WebChannelMessage,
+  type WebViewController,
+} from '@/platform/webview';
 
 import type { ControllerSlot } from './controller_slot';
 
@@ -28,19 +32,30 @@ export interface BridgeWebViewProps {
  * A web view with the two channels of hosted pages. Both answer only the main frame of a trusted
  * origin; anything else is dropped with a line that names the origin and nothing of the message.
  */
-export function BridgeWebView({ url, form, slot, host, onPageFinished, testID }: BridgeWebViewProps) {
+export function BridgeWebView({
+  url,
+  form,
+  slot,
+  host,
+  onPageFinished,
+  testID,
+}: BridgeWebViewProps) {
   const [, rebuild] = useState(0);
   const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot]);
   // Made on every build with the controller known then, as the page's other state is.
   const runEnv = new RunEnvChannel(slot.current, form);
   const channels = useRef({ bridge, runEnv });
-  channels.current = { bridge, runEnv };
   const finished = useRef(onPageFinished);
-  finished.current = onPageFinished;
+  useEffect(() => {
+    channels.current = { bridge, runEnv };
+    finished.current = onPageFinished;
+  });
 
   const onChannelMessage = useCallback((message: WebChannelMessage) => {
     if (!isTrustedOrigin(message.origin)) {
-      console.log(`${message.channel} message from ${message.origin ?? 'an unknown origin'} dropped: not a trusted origin`);
+      console.log(
+        `${message.channel} message from ${message.origin ?? 'an unknown origin'} dropped: not a trusted origin`,
+      );
       return;
     }
     if (message.channel === runEnvChannelName) {

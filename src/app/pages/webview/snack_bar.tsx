@@ -27,7 +27,12 @@ export function useSnackBar(): [React.ReactNode, (text: string) => void] {
 
   const node =
     text === undefined ? null : (
-      <View style={styles.bar} pointerEvents="none" testID="snack-bar" accessibilityLiveRegion="polite">
+      <View
+        style={styles.bar}
+        pointerEvents="none"
+        testID="snack-bar"
+        accessibilityLiveRegion="polite"
+      >
         <Text style={styles.text}>{text}</Text>
       </View>
     );

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenContext } from '@/app/routes/screen_context';
@@ -11,7 +11,9 @@ export function useBridgeHost(showSnackBar: (text: string) => void): BridgeHost 
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
   const top = useRef(insets.top);
-  top.current = insets.top;
+  useEffect(() => {
+    top.current = insets.top;
+  }, [insets.top]);
   return useMemo<BridgeHost>(
     () => ({
       context,

@@ -134,3 +134,49 @@ describe.each(transports)('faults over the %s transport', (_name, transport) => 
     await waitFor(() => closedStreams.includes('/v1/endless'));
   });
 });
+
+describe.each(transports)('stale pooled connections over the %s transport', (_name, transport) => {
+  // An upstream that answers the first request of each connection and drops the connection on
+  // the second, as a server does that closed an idle keep-alive connection just as it was reused.
+  let server: net.Server;
+  let origin: string;
+  let connections = 0;
+
+  beforeAll(async () => {
+    server = net.createServer((socket) => {
+      connections += 1;
+      let seen = 0;
+      let text = '';
+      socket.on('data', (data) => {
+        text += data.toString('latin1');
+        while (text.includes('\r\n\r\n')) {
+          text = text.slice(text.indexOf('\r\n\r\n') + 4);
+          seen += 1;
+          if (seen === 1) socket.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nfresh');
+          else socket.destroy();
+        }
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('sends an idempotent request again on a new connection, but never a POST', async () => {
+    const proxy = await startTestProxy(transport, origin);
+    try {
+      connections = 0;
+      expect((await fetchRaw(`${proxy.origin}/v1/a`)).body.toString()).toBe('fresh');
+      expect((await fetchRaw(`${proxy.origin}/v1/b`)).body.toString()).toBe('fresh');
+      expect(connections).toBe(2);
+      expect((await fetchRaw(`${proxy.origin}/v1/c`, { method: 'POST', body: 'x' })).status).toBe(
+        502,
+      );
+      expect(connections).toBe(2);
+    } finally {
+      await proxy.close();
+    }
+  });
+});

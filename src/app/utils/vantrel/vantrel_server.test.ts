@@ -142,6 +142,11 @@ describe.each(transports)('HTTP handling of the %s transport', (_name, transport
     ],
     ['a malformed request line', 'HELLO\r\n\r\n', 400],
     [
+      'both Content-Length and chunked framing',
+      'POST /v1/x HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
       'headers over 16 KiB',
       `GET /v1/x HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,

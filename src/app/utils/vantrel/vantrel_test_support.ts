@@ -3,7 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { createNodeSocketLayer } from '@/platform/proxy_socket';
+import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
 import { loadWebAsset } from '@/platform/web_assets';
 
 import { nodeTransport } from './transports/node_transport';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { createNodeSocketLayer } from '@/platform/proxy_socket';
+import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
 
 import { fetchRaw, headerValues, startTestProxy } from '../vantrel_test_support';
 import { createSocketTransport } from './socket_transport';

@@ -28,6 +28,8 @@ import {
 /** Idle pooled connections are dropped after this long. */
 const IDLE_SOCKET_MS = 15_000;
 const MAX_IDLE_PER_ORIGIN = 256;
+/** Requests that may be sent again when a pooled connection turns out to be closed. */
+const idempotent = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'TRACE']);
 
 /** Where an upstream body goes; `data` returning false asks for a pause. */
 export interface BodySink {
@@ -129,6 +131,8 @@ interface Exchange {
   resolve: (upstream: SocketUpstream) => void;
   reject: (error: UpstreamError) => void;
   upstream: SocketUpstream | undefined;
+  /** Sends again on a fresh connection; set while a retry is safe. */
+  retry: (() => void) | undefined;
 }
 
 class UpstreamConnection {
@@ -140,6 +144,7 @@ class UpstreamConnection {
   private _pending: Uint8Array | undefined;
   private _keepAlive = false;
   private _interim = false;
+  private _answered = false;
 
   constructor(
     layer: ProxySocketLayer,
@@ -171,6 +176,7 @@ class UpstreamConnection {
   send(exchange: Exchange, bytes: Uint8Array): void {
     this._exchange = exchange;
     this._interim = false;
+    this._answered = false;
     this._socket.setTimeout(0);
     if (this._connected) this._socket.write(bytes);
     else this._pending = bytes;
@@ -203,6 +209,7 @@ class UpstreamConnection {
 
   private _onData(data: SocketBytes | string): void {
     if (this._closed) return;
+    if (this._exchange) this._answered = true;
     let result: number | Error;
     try {
       result = this._parser.execute(asChunk(data));
@@ -270,6 +277,11 @@ class UpstreamConnection {
     this._exchange = undefined;
     if (exchange.upstream) {
       exchange.upstream.fail(error instanceof Error ? error : new Error(describeError(error)));
+    } else if (exchange.retry && !this._answered) {
+      // A pooled connection the upstream had already closed: nothing reached it, send again.
+      if (!this._closed) this.destroy();
+      exchange.retry();
+      return;
     } else {
       exchange.reject(
         new UpstreamError(this._connected ? 'exchange' : 'connect', describeError(error)),
@@ -281,14 +293,8 @@ class UpstreamConnection {
 
 export class SocketClient implements VantrelClient {
   private readonly _idle = new Map<string, UpstreamConnection[]>();
-  private readonly _open = new Set<UpstreamConnection>();
 
   constructor(private readonly _layer: ProxySocketLayer) {}
-
-  /** Connections open now, idle or busy. */
-  get openConnections(): number {
-    return this._open.size;
-  }
 
   request(
     target: VantrelUrl,
@@ -306,11 +312,20 @@ export class SocketClient implements VantrelClient {
       `${method} ${target.pathname}${target.search} HTTP/1.1\r\n${headerLines(headers)}\r\n`,
     );
     const bytes = concat([head, ...framedBody(headers, body)]);
-    const connection = this._take(key) ?? this._connect(host, port, tls, key);
     return new Promise<VantrelUpstream>((resolve, reject) => {
-      const exchange: Exchange = { method, resolve, reject, upstream: undefined };
+      const exchange: Exchange = { method, resolve, reject, upstream: undefined, retry: undefined };
+      let connection = this._take(key);
+      if (connection && idempotent.has(method)) {
+        exchange.retry = () => {
+          exchange.retry = undefined;
+          connection = this._connect(host, port, tls, key);
+          connection.send(exchange, bytes);
+        };
+      }
+      connection ??= this._connect(host, port, tls, key);
       responder.onAbort(() => {
-        if (!exchange.upstream) connection.destroy();
+        exchange.retry = undefined;
+        if (!exchange.upstream) connection?.destroy();
       });
       connection.send(exchange, bytes);
     });
@@ -332,7 +347,6 @@ export class SocketClient implements VantrelClient {
   }
 
   forget(connection: UpstreamConnection): void {
-    this._open.delete(connection);
     const list = this._idle.get(connection.key);
     if (!list) return;
     const index = list.indexOf(connection);
@@ -349,8 +363,6 @@ export class SocketClient implements VantrelClient {
   }
 
   private _connect(host: string, port: number, tls: boolean, key: string): UpstreamConnection {
-    const connection = new UpstreamConnection(this._layer, host, port, tls, key, this);
-    this._open.add(connection);
-    return connection;
+    return new UpstreamConnection(this._layer, host, port, tls, key, this);
   }
 }

@@ -27,6 +27,7 @@ import {
   findHeader,
   headerBytes,
   headerLines,
+  isChunked,
   lastChunk,
   latin1,
   wantsClose,
@@ -150,7 +151,9 @@ class Connection {
     upgrade: boolean,
   ): void {
     if (headerBytes(url, headers) > MAX_HEADER_BYTES) throw new ProtocolError(431);
-    if (upgrade || !contentLengthValid(headers)) throw new ProtocolError(400);
+    // Both framings at once is how requests get smuggled past a proxy: refuse, as Node does.
+    const bothFramings = isChunked(headers) && findHeader(headers, 'content-length') !== undefined;
+    if (upgrade || bothFramings || !contentLengthValid(headers)) throw new ProtocolError(400);
     const request = new SocketRequest(
       HTTPParser.methods[method],
       url,

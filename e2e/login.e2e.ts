@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { demoAccounts } from '../standin/seed';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { startEnvironment, type Environment } from './support/environment';
+import { clearRequests, latestCode, requests } from './support/standin_control';
+
+let env: Environment;
+let browser: Browser;
+
+before(async () => {
+  env = await startEnvironment();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await env?.stop();
+});
+
+const routes = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __qvRoutes: () => string[] }).__qvRoutes());
+
+async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify((globalThis as unknown as { __qvRoutes?: () => string[] }).__qvRoutes?.()) ===
+      JSON.stringify(want),
+    expected,
+  );
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+/** A fresh installation that has accepted the agreement and shows the login page. */
+async function freshLogin(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(env.appUrl);
+  await page.getByText('我已阅读并同意', { exact: true }).last().click();
+  await page.getByTestId('login-page').waitFor();
+  return { context, page };
+}
+
+async function typePhone(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+function fakeJwt(exp: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ exp })}.c2lnbmF0dXJl`;
+}
+
+describe('first launch', () => {
+  test('the agreement dialog shows once, then the launch goes to login', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(env.appUrl);
+    await page.getByText('用户服务协议与隐私政策').waitFor();
+    await screenshot(page, 'splash-agreement');
+    await page.getByText('我已阅读并同意', { exact: true }).last().click();
+    await waitForRoutes(page, ['/login']);
+    assert.equal(await stored(page, 'privacyAgreement'), '1');
+
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    assert.equal(await page.getByText('用户服务协议与隐私政策').count(), 0);
+    await context.close();
+  });
+});
+
+describe('password sign-in', () => {
+  test('the button follows the number and password rules; a bad number is pointed out', async () => {
+    const { context, page } = await freshLogin();
+    const button = page.getByTestId('login-button');
+    await typePhone(page, '12012345678');
+    await page.getByText('请输入正确的手机号').waitFor();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill('abcdef');
+    assert.equal(await button.isDisabled(), true);
+    await page.getByPlaceholder('请输入密码').fill('abcde1');
+    assert.equal(await button.isDisabled(), false);
+    await screenshot(page, 'login-password');
+    await context.close();
+  });
+
+  test('a wrong password shows the server message and stores nothing', async () => {
+    const { context, page } = await freshLogin();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill('wrong123');
+    await page.getByTestId('login-button').click();
+    await page.getByText('手机号或密码错误').waitFor();
+    assert.equal(await stored(page, 'token'), null);
+    assert.deepEqual(await routes(page), ['/login']);
+    await context.close();
+  });
+
+  test('signing in stores the session and opens the workbench as the only page', async () => {
+    const { context, page } = await freshLogin();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill(demoAccounts.owner.password);
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/webview']);
+    assert.equal(await stored(page, 'enginecode'), demoAccounts.owner.engineCode);
+    assert.match(String(await stored(page, 'token')), /^[\w-]+\.[\w-]+\.[\w-]+$/);
+
+    // Relaunch with the stored, unexpired token: one refresh, then the workbench.
+    await clearRequests(env.standinUrl);
+    await page.reload();
+    await waitForRoutes(page, ['/webview']);
+    const refreshes = await requests(env.standinUrl, '/loginapi/v1/tokens/jwt/qv/token');
+    assert.equal(refreshes.length, 1);
+    await context.close();
+  });
+
+  test('a relaunch with an expired token goes to login without a request', async () => {
+    const { context, page } = await freshLogin();
+    await page.evaluate(
+      ([token]) => {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('enginecode', JSON.stringify('demo-engine'));
+      },
+      [fakeJwt(Math.floor(Date.now() / 1000) - 60)],
+    );
+    await clearRequests(env.standinUrl);
+    await page.reload();
+    await waitForRoutes(page, ['/login']);
+    assert.deepEqual(await requests(env.standinUrl), []);
+    await context.close();
+  });
+});
+
+describe('code sign-in', () => {
+  test('a wrong code empties the cells; the right one signs in; the countdown offers a new code', async () => {
+    const { context, page } = await freshLogin();
+    await page.clock.install();
+    await page.getByText('验证码登录', { exact: true }).click();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByText('下一步', { exact: true }).click();
+    await page.getByText('验证码已发送至手机').waitFor();
+    await page.getByText('+86 138 0013 8000').waitFor();
+    await page.getByText(/^\d+秒后可重新获取验证码$/).waitFor();
+
+    const code = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await enterCode(page, wrong);
+    await page.getByText('验证码错误').first().waitFor();
+    await screenshot(page, 'login-verify-wrong-code');
+
+    await page.clock.fastForward('01:01');
+    await page.getByText('重新获取验证码', { exact: true }).click();
+    await page.getByText(/^(60|59)秒后可重新获取验证码$/).waitFor();
+    const resent = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
+
+    await enterCode(page, resent);
+    await waitForRoutes(page, ['/webview']);
+    assert.equal(await stored(page, 'enginecode'), demoAccounts.owner.engineCode);
+    await context.close();
+  });
+});
+
+describe('forgotten password', () => {
+  test('code and new password lead back to login, where the new password signs in', async () => {
+    const { context, page } = await freshLogin();
+    const { mobile } = demoAccounts.invitee;
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByText('找回登录密码').waitFor();
+    await page.getByPlaceholder('请输入手机号码').last().fill(mobile);
+    await page.getByText('下一步', { exact: true }).last().click();
+    await page.getByText('验证码已发送至手机').waitFor();
+    await enterCode(page, await latestCode(env.standinUrl, mobile, 'login'));
+
+    await page.getByText('重新设置密码').waitFor();
+    await page.getByPlaceholder('请输入密码').last().fill('newpass99');
+    await screenshot(page, 'reset-password');
+    await page.getByText('确定', { exact: true }).last().click();
+    await page.getByText('设置密码成功').waitFor();
+    await waitForRoutes(page, ['/login']);
+
+    await typePhone(page, mobile);
+    await page.getByPlaceholder('请输入密码').fill('newpass99');
+    await page.getByTestId('login-button').click();
+    await page.waitForFunction(() => localStorage.getItem('token') !== null);
+    await context.close();
+  });
+});

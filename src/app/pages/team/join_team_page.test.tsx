@@ -1,0 +1,138 @@
+import { renderApp } from '@/testing/render_app';
+
+// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { RegisterViewModel } from '@/app/pages/register/register_view_model';
+import { routeArgument } from '@/app/routes/route_handlers';
+import { ResponseResult } from '@/data/helpers/response_result';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
+import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
+import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
+
+import { JoinTeamPage } from './join_team_page';
+import { UgTeamViewModel } from './ug_team_view_model';
+
+class TeamDouble implements ITeamRepository {
+  calls: string[] = [];
+  join = new ResponseResult({ data: true });
+  refuse = new ResponseResult({ data: true });
+  async corpOwnRegister() {
+    return undefined;
+  }
+  async joinCrop(id: string) {
+    this.calls.push(`join ${id}`);
+    return this.join;
+  }
+  async refuseCrop(id: string) {
+    this.calls.push(`refuse ${id}`);
+    return this.refuse;
+  }
+  async checkCrop() {
+    this.calls.push('check');
+    return new ResponseResult({ data: { corpIntegrateEngineAO: [], userId: 'u1' } });
+  }
+}
+
+const noRegistration: IRegisterRepository = {
+  registerCheck: async () => undefined,
+  checkVerifyCode: async () => undefined,
+};
+
+let teams: TeamDouble;
+let hasTeam: boolean;
+let app: ReturnType<typeof renderApp>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  teams = new TeamDouble();
+  hasTeam = false;
+  inject.registry.reset();
+  inject.registry.registerLazySingleton(
+    RegisterViewModel,
+    () => new RegisterViewModel(noRegistration),
+  );
+  inject.registry.registerLazySingleton(UgTeamViewModel, () => {
+    const vm = new UgTeamViewModel(teams, inject(RegisterViewModel));
+    vm.pollWaitMs = 0;
+    return vm;
+  });
+  // Only the stored-team question is asked of the sign-in view model here.
+  inject.registry.registerLazySingleton(
+    LoginViewModel,
+    () => ({ checkTeam: async () => hasTeam }) as unknown as LoginViewModel,
+  );
+  app = renderApp({
+    routes: {
+      joinTeam: (context) => <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />,
+      webview: () => <Text>workbench</Text>,
+      createTeam: () => <Text>create team page</Text>,
+    },
+  });
+  app.navigate('/jointeam', {
+    routeSettings: {
+      arguments: new InvitationEntity({ id: 42, memberName: '张三', corpName: '某某科技' }),
+    },
+  });
+  settle();
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function settle() {
+  act(() => jest.advanceTimersByTime(400));
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  settle();
+}
+
+test('shows who invites to which team', () => {
+  expect(screen.getByText('“张三”邀请你加入“某某科技”')).toBeTruthy();
+  expect(screen.getByText('加入团队')).toBeTruthy();
+});
+
+test('同意 joins by the invitation id and opens the workbench in place of the page', async () => {
+  await press('join-agree');
+  expect(teams.calls).toEqual(['join 42', 'check']);
+  expect(app.routeNames()).toEqual(['/', '/webview']);
+});
+
+test('a join without a true verdict stays', async () => {
+  teams.join = new ResponseResult({ data: false });
+  await press('join-agree');
+  expect(app.routeNames()).toEqual(['/', '/jointeam']);
+});
+
+test.each([
+  ['with a stored team opens the workbench as the only page', true, ['/webview']],
+  [
+    'without one pushes the create-team route pattern',
+    false,
+    ['/', '/jointeam', '/createteam/:type/:phoneNumber'],
+  ],
+])('忽略 %s', async (_case, stored, routes) => {
+  hasTeam = stored;
+  await press('join-ignore');
+  expect(teams.calls).toEqual(['refuse 42']);
+  expect(app.routeNames()).toEqual(routes);
+});
+
+test('a refusal the server turns down shows its message and stays', async () => {
+  teams.refuse = new ResponseResult({ errorCode: 'NOT_FOUND', errorMessage: '邀请已失效' });
+  await press('join-ignore');
+  expect(screen.getByText('邀请已失效')).toBeTruthy();
+  expect(app.routeNames()).toEqual(['/', '/jointeam']);
+});

@@ -1,0 +1,238 @@
+// The shell's test helper loads native stand-ins, so it comes first.
+import { renderApp } from '@/testing/render_app';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, BackHandler, Text } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { setupInjection } from '@/app/base/setup_injection';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { platformWebAddress } from '@/app/utils/web_address';
+import { appExit } from '@/platform/app_exit';
+import { preferences } from '@/platform/preferences';
+import type { MemoryPreferences } from '@/platform/preferences/memory';
+import {
+  type FakeWebView,
+  fakeWebViewOptions,
+  fakeWebViews,
+  resetFakeWebViews,
+} from '@/platform/webview/fake_web_view';
+
+import { WebviewPage } from './webview_page';
+
+jest.mock('@/platform/webview', () => jest.requireActual('@/platform/webview/fake_web_view'));
+jest.mock('@/platform/preferences', () => {
+  const { MemoryPreferences } = jest.requireActual('@/platform/preferences/memory');
+  return { preferences: new MemoryPreferences() };
+});
+jest.mock('@/platform/app_exit', () => ({
+  appExit: { exitApp: jest.fn(() => Promise.resolve()) },
+}));
+
+type BackListener = () => boolean | null | undefined;
+let backListeners: BackListener[];
+let restart: jest.SpyInstance;
+
+/** The system back button: the newest listener first, until one takes it. */
+function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener()) {
+        handled = true;
+        return;
+      }
+    }
+  });
+  return handled;
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  (preferences as MemoryPreferences).clear();
+  inject.registry.reset();
+  void setupInjection();
+  resetFakeWebViews();
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        backListeners = backListeners.filter((entry) => entry !== listener);
+      },
+    };
+  });
+  restart = jest.spyOn(VantrelServerProxy, 'restartServer').mockResolvedValue(true);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function openWorkbench({ over }: { over?: boolean } = {}) {
+  const app = renderApp({
+    routes: { webview: () => <WebviewPage />, loginHome: () => <Text>login page</Text> },
+    home: () => <Text>home</Text>,
+  });
+  app.navigate('/webview', over ? {} : { clearStack: true, replace: true });
+  return { app, web: fakeWebViews[fakeWebViews.length - 1] as FakeWebView };
+}
+
+test('loads the workbench of the current engine code, the code sent as one query value', () => {
+  inject(LoginViewModel).setEnginecode('team a&b#c');
+  const { web } = openWorkbench();
+  expect(web.props.initialUrl).toBe(`${platformWebAddress}/index.html?enginecode=team%20a%26b%23c`);
+});
+
+test('the loading overlay stays until the page has finished loading', () => {
+  const { web } = openWorkbench();
+  expect(DialogUtil.overlay.value.kind).toBe('loading');
+  act(() => web.finish('工作台'));
+  expect(DialogUtil.overlay.value.kind).toBe('none');
+});
+
+describe('the system back button', () => {
+  test('steps back in the web history, then asks to leave the app', async () => {
+    const { web } = openWorkbench();
+    web.canGoBackNow = true;
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(web.backSteps).toBe(1);
+    expect(appExit.exitApp).not.toHaveBeenCalled();
+
+    web.canGoBackNow = false;
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(web.backSteps).toBe(1);
+    expect(appExit.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('before the web view exists it is left to the navigator, which closes the page', async () => {
+    fakeWebViewOptions.createOnMount = false;
+    const { app, web } = openWorkbench({ over: true });
+    expect(app.routeNames()).toEqual(['/', '/webview']);
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(app.routeNames()).toEqual(['/']);
+    expect(web.backSteps).toBe(0);
+    expect(appExit.exitApp).not.toHaveBeenCalled();
+  });
+
+  test('with a page pushed over the workbench it leaves the workbench alone', async () => {
+    const { app, web } = openWorkbench();
+    web.canGoBackNow = true;
+    app.navigate('/login');
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(app.routeNames()).toEqual(['/webview']);
+    expect(web.backSteps).toBe(0);
+  });
+});
+
+test('on iOS each return to the foreground restarts the local proxy once', async () => {
+  openWorkbench();
+  const change = (AppState.addEventListener as jest.Mock).mock.calls
+    .filter(([name]) => name === 'change')
+    .map(([, listener]) => listener as (status: string) => void);
+  const emit = (status: string) => act(() => change.forEach((listener) => listener(status)));
+  emit('inactive');
+  emit('background');
+  expect(restart).not.toHaveBeenCalled();
+  emit('active');
+  await flush();
+  expect(restart).toHaveBeenCalledTimes(1);
+  emit('background');
+  emit('active');
+  await flush();
+  expect(restart).toHaveBeenCalledTimes(2);
+});
+
+describe('the channels', () => {
+  test('the run-environment channel answers without openUrlType', async () => {
+    await preferences.setString('token', 'tok');
+    await preferences.setString('enginecode', 'eng');
+    const { web } = openWorkbench();
+    act(() => web.post('getCurrentRunEnv', ''));
+    await flush();
+    expect(web.scripts.join('\n')).toContain(
+      'window.tavikEnvJsonpCallback({runningEnv:"app",token:"tok",engineCode:"eng"})',
+    );
+  });
+
+  test('a message from a page of another origin is dropped, naming only the origin', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { web } = openWorkbench();
+    act(() =>
+      web.postFrom(
+        'https://evil.example',
+        'tavikNativeBridge',
+        '{"key":"secret-key","api":"getStatusBarHeight"}',
+      ),
+    );
+    act(() => web.postFrom(undefined, 'getCurrentRunEnv', 'x'));
+    await flush();
+    expect(web.scripts).toEqual([]);
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toContain(
+      'tavikNativeBridge message from https://evil.example dropped: not a trusted origin',
+    );
+    expect(lines.join('\n')).not.toContain('secret-key');
+  });
+
+  test('getStatusBarHeight answers with the window top inset', async () => {
+    const { web } = openWorkbench();
+    act(() => web.post('tavikNativeBridge', '{"key":7,"api":"getStatusBarHeight"}'));
+    await flush();
+    expect(web.scripts.join('\n')).toContain(
+      'window.jsBridge.receiveMessage({"key":7,"api":"getStatusBarHeight","data":{"padding":47}})',
+    );
+  });
+
+  test('showSnackBar shows the text at the bottom of the page', async () => {
+    const { web } = openWorkbench();
+    act(() => web.post('tavikNativeBridge', '{"key":1,"api":"showSnackBar","data":"已保存"}'));
+    await flush();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('已保存');
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test.each([
+    ['confirmed with the check mark', 'typed', true],
+    ['dismissed by a tap outside', '', false],
+  ])(
+    'inputText %s replies with %p only once the dialog is closed',
+    async (_name, text, confirm) => {
+      const { web } = openWorkbench();
+      act(() => web.post('tavikNativeBridge', '{"key":3,"api":"inputText"}'));
+      await flush();
+      expect(web.scripts).toEqual([]);
+      fireEvent.changeText(screen.getByTestId('input-text-field'), 'typed');
+      if (confirm) fireEvent.press(screen.getByText('✓'));
+      else fireEvent.press(screen.getByTestId('dialog-barrier'));
+      await flush();
+      expect(web.scripts.join('\n')).toContain(
+        `window.jsBridge.receiveMessage({"key":3,"api":"inputText","data":{"text":"${text}"}})`,
+      );
+    },
+  );
+
+  test('closeCurrentPage on the workbench does nothing but reply', async () => {
+    const { app, web } = openWorkbench();
+    act(() => web.post('tavikNativeBridge', '{"key":1,"api":"closeCurrentPage"}'));
+    await flush();
+    expect(app.routeNames()).toEqual(['/webview']);
+    expect(web.scripts.join('\n')).toContain('"api":"closeCurrentPage","data":null');
+  });
+});
