@@ -5,6 +5,18 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { files: ['jest/**', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'screenshots/*', '.standin-data/*'] },
+  {
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e*/*',
+      '.expo/*',
+      'node_modules/*',
+      'screenshots/*',
+      '.standin-data/*',
+    ],
+  },
 ]);

@@ -18,7 +18,11 @@ const types: Record<string, string> = {
 export type PreviewHost = { url: string; close(): Promise<void> };
 
 /** Serves the exported web app; every path that is not a file gets index.html, so routes reload. */
-export function startPreviewHost(distDir: string, port: number, host = '127.0.0.1'): Promise<PreviewHost> {
+export function startPreviewHost(
+  distDir: string,
+  port: number,
+  host = '127.0.0.1',
+): Promise<PreviewHost> {
   const root = normalize(distDir + sep);
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
