@@ -1,0 +1,48 @@
+import { Paths } from 'expo-file-system';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { alwaysGranted, type PermissionGate } from '@/platform/permissions/types';
+
+import { ensureNativeFolder, nativeFetchToFile } from './native_downloads';
+import { downloadFolders, type DownloadService } from './types';
+
+export * from './types';
+
+// From Android 11 on, an app writes its own files into the shared Download folder without any
+// storage permission, and the old one can no longer be granted: asking would always fail.
+const scopedStorage = typeof Platform.Version === 'number' && Platform.Version >= 30;
+
+const write = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+// Android tells "don't ask again" only as the answer to a request.
+let neverAskAgain = false;
+
+const legacyStorage: PermissionGate = {
+  isRefused: async () => neverAskAgain && !(await PermissionsAndroid.check(write)),
+  isGranted: () => PermissionsAndroid.check(write),
+  async request() {
+    try {
+      const answer = await PermissionsAndroid.request(write);
+      neverAskAgain = answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    } catch (error) {
+      console.log(`storage permission request failed: ${String(error)}`);
+      return false;
+    }
+  },
+};
+
+const storage = scopedStorage ? alwaysGranted : legacyStorage;
+
+/** The shared storage of the user the app runs as: /storage/emulated/<user>. */
+function externalStorage(): string {
+  const user = /\/data\/user\/(\d+)\//.exec(Paths.document.uri)?.[1] ?? '0';
+  return `/storage/emulated/${user}`;
+}
+
+export const downloads: DownloadService = {
+  storagePermission: storage,
+  filePermission: storage,
+  folders: async () => downloadFolders('android', externalStorage()),
+  ensureFolder: async (folder) => ensureNativeFolder(folder),
+  fetchToFile: nativeFetchToFile,
+};

@@ -1,0 +1,25 @@
+import { Paths } from 'expo-file-system';
+import {
+  getMediaLibraryPermissionsAsync,
+  requestMediaLibraryPermissionsAsync,
+} from 'expo-image-picker';
+
+import { alwaysGranted, moduleGate } from '@/platform/permissions/types';
+
+import { ensureNativeFolder, nativeFetchToFile } from './native_downloads';
+import { downloadFolders, type DownloadService, plainPath } from './types';
+
+export * from './types';
+
+export const downloads: DownloadService = {
+  // The app's documents need no permission on iOS.
+  storagePermission: alwaysGranted,
+  filePermission: moduleGate(
+    'photo library',
+    getMediaLibraryPermissionsAsync,
+    requestMediaLibraryPermissionsAsync,
+  ),
+  folders: async () => downloadFolders('ios', plainPath(Paths.document.uri)),
+  ensureFolder: async (folder) => ensureNativeFolder(folder),
+  fetchToFile: nativeFetchToFile,
+};

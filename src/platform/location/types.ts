@@ -1,0 +1,20 @@
+import type { PermissionGate } from '@/platform/permissions/types';
+
+/** One fix: where the device is and the address there ("" when none could be found). */
+export interface LocationFix {
+  readonly address: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** One-shot location. No call throws. */
+export interface LocationService {
+  /** Gets the service ready; safe to call before every fix. */
+  init(): Promise<void>;
+  readonly permission: PermissionGate;
+  /** One fix with the service's default accuracy; undefined when no position came. */
+  currentFix(): Promise<LocationFix | undefined>;
+}
+
+/** The address lookup the browser preview asks its platform stand-in for. */
+export const reverseGeocodePath = '/v1/geo/reverse';
