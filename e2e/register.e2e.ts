@@ -25,7 +25,7 @@ after(async () => {
 /** A screenshot once the page's slide-in and any overlay fade have ended. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
-  await shot(page, name);
+  await screenshot(page, name);
 }
 
 /** Route names of the navigator's pages, bottom first. */

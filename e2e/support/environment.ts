@@ -46,41 +46,47 @@ export async function startEnvironment(
   options: { joinDelayMs?: number; tokenLifetimeSeconds?: number } = {},
 ): Promise<Environment> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'));
-  const standin = await startStandin({
-    port: 0,
-    dataDir,
-    quiet: true,
-    publicUrl: e2eWebAddress,
-    ...options,
-  });
-  const appOrigins = [`http://127.0.0.1:${E2E_APP_PORT}`];
-  const gateway = await startWebviewGateway({
-    upstream: standin.url,
-    port: E2E_STANDIN_PORT,
-    appOrigins,
-    retargetProxy: retargetLocalProxy,
-  });
-  const foreign = await startWebviewGateway({
-    upstream: standin.url,
-    port: E2E_FOREIGN_PORT,
-    appOrigins,
-  });
-  const proxy = await runProxy({ proxyUrl: gateway.url, assetsUrl: gateway.url });
-  const app = await startPreviewHost(e2eDistDir, E2E_APP_PORT);
-  return {
-    appUrl: app.url,
-    standinUrl: standin.url,
-    webAddress: gateway.url,
-    foreignUrl: foreign.url,
-    async stop() {
-      await Promise.allSettled([
-        app.close(),
-        proxy.close(),
-        gateway.close(),
-        foreign.close(),
-        standin.close(),
-      ]);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  // Whatever started is closed again, also when a later step fails (a port already taken).
+  const started: { close(): Promise<void> }[] = [];
+  const stop = async () => {
+    await Promise.allSettled(started.map((server) => server.close()));
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    const standin = await startStandin({
+      port: 0,
+      dataDir,
+      quiet: true,
+      publicUrl: e2eWebAddress,
+      ...options,
+    });
+    started.push(standin);
+    const appOrigins = [`http://127.0.0.1:${E2E_APP_PORT}`];
+    const gateway = await startWebviewGateway({
+      upstream: standin.url,
+      port: E2E_STANDIN_PORT,
+      appOrigins,
+      retargetProxy: retargetLocalProxy,
+    });
+    started.push(gateway);
+    const foreign = await startWebviewGateway({
+      upstream: standin.url,
+      port: E2E_FOREIGN_PORT,
+      appOrigins,
+    });
+    started.push(foreign);
+    started.push(await runProxy({ proxyUrl: gateway.url, assetsUrl: gateway.url }));
+    const app = await startPreviewHost(e2eDistDir, E2E_APP_PORT);
+    started.push(app);
+    return {
+      appUrl: app.url,
+      standinUrl: standin.url,
+      webAddress: gateway.url,
+      foreignUrl: foreign.url,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -17,7 +17,8 @@ export type RouteKey =
   | 'resetPassword'
   | 'licensePage'
   | 'hideSettringPage'
-  | 'kestoPdfViewer';
+  | 'kestoPdfViewer'
+  | 'scanPage';
 
 /** Handlers by route; a route without one is not defined. */
 export type RouteHandlers = Partial<Record<RouteKey, RouteHandler>>;
@@ -49,6 +50,8 @@ export class Routes {
   static readonly licensePage = '/license';
   static readonly hideSettringPage = '/hidesetting';
   static readonly kestoPdfViewer = '/kestoPdfViewer';
+  /** The QR and barcode scanner of the web bridge. */
+  static readonly scanPage = '/scan';
 
   /** Every route in definition order, with its own transition. */
   static readonly table: readonly RouteDefinition[] = [
@@ -68,6 +71,7 @@ export class Routes {
     { key: 'licensePage', path: Routes.licensePage, transition: ios },
     { key: 'hideSettringPage', path: Routes.hideSettringPage, transition: ios },
     { key: 'kestoPdfViewer', path: Routes.kestoPdfViewer, transition: ios },
+    { key: 'scanPage', path: Routes.scanPage, transition: ios },
   ];
 
   /**

@@ -4,7 +4,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { alwaysGranted, type PermissionGate } from '@/platform/permissions/types';
 
 import { ensureNativeFolder, nativeFetchToFile } from './native_downloads';
-import { downloadFolders, type DownloadService } from './types';
+import { downloadFolders, type DownloadService, externalStorageOf } from './types';
 
 export * from './types';
 
@@ -33,16 +33,11 @@ const legacyStorage: PermissionGate = {
 
 const storage = scopedStorage ? alwaysGranted : legacyStorage;
 
-/** The shared storage of the user the app runs as: /storage/emulated/<user>. */
-function externalStorage(): string {
-  const user = /\/data\/user\/(\d+)\//.exec(Paths.document.uri)?.[1] ?? '0';
-  return `/storage/emulated/${user}`;
-}
 
 export const downloads: DownloadService = {
   storagePermission: storage,
   filePermission: storage,
-  folders: async () => downloadFolders('android', externalStorage()),
+  folders: async () => downloadFolders('android', externalStorageOf(Paths.document.uri)),
   ensureFolder: async (folder) => ensureNativeFolder(folder),
   fetchToFile: nativeFetchToFile,
 };

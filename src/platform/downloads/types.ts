@@ -52,3 +52,9 @@ export function plainPath(uri: string): string {
 export function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
+
+/** The shared storage of the Android user whose app folder holds `documentUri`. */
+export function externalStorageOf(documentUri: string): string {
+  const user = /\/data\/user\/(\d+)\//.exec(documentUri)?.[1] ?? '0';
+  return `/storage/emulated/${user}`;
+}

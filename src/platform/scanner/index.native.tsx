@@ -1,9 +1,4 @@
-import {
-  type BarcodeType,
-  CameraView,
-  getCameraPermissionsAsync,
-  requestCameraPermissionsAsync,
-} from 'expo-camera';
+import { type BarcodeType, Camera, CameraView } from 'expo-camera';
 import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -50,9 +45,9 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
 export const scanner: ScannerPlatform = {
   async requestPermission() {
     try {
-      const current = await getCameraPermissionsAsync();
+      const current = await Camera.getCameraPermissionsAsync();
       if (current.granted) return true;
-      return (await requestCameraPermissionsAsync()).granted;
+      return (await Camera.requestCameraPermissionsAsync()).granted;
     } catch (error) {
       console.log(`scanner: camera permission not readable: ${String(error)}`);
       return false;
