@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // The platform's web address is a build setting: EXPO_PUBLIC_QV_WEB_ADDRESS.
 // Development builds default to the local stand-in platform; a release build must name an HTTPS origin.
@@ -10,6 +11,51 @@ if (isRelease && !/^https:\/\/[^/]+$/.test(webAddress)) {
   );
 }
 
+// Android 10 writes into the shared Download folder only with the old storage model; later
+// versions ignore the flag and need no permission there.
+const withSharedDownloads: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:requestLegacyExternalStorage'] = 'true';
+    return mod;
+  });
+
+// What the device commands of the web workbench ask for, with the reasons shown on iOS.
+const usage = {
+  camera: '允许Quorvel使用相机，用于拍照上传和扫描二维码',
+  photos: '允许Quorvel访问相册，用于选择图片',
+  contacts: '允许Quorvel读取通讯录，用于在工作台中选择联系人',
+  location: '允许Quorvel在使用期间获取您的位置，用于工作台中的定位功能',
+};
+
+const devicePlugins: NonNullable<ExpoConfig['plugins']> = [
+  [
+    'expo-camera',
+    {
+      cameraPermission: usage.camera,
+      microphonePermission: false,
+      recordAudioAndroid: false,
+      barcodeScannerEnabled: true,
+    },
+  ],
+  [
+    'expo-image-picker',
+    { photosPermission: usage.photos, cameraPermission: usage.camera, microphonePermission: false },
+  ],
+  ['expo-contacts', { contactsPermission: usage.contacts }],
+  [
+    'expo-location',
+    {
+      locationWhenInUsePermission: usage.location,
+      // One fix while the app is in use: no background location and no motion data.
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+      motionUsagePermission: false,
+    },
+  ],
+  ['expo-file-system', { supportsOpeningDocumentsInPlace: true, enableFileSharing: true }],
+];
+
 const config: ExpoConfig = {
   name: 'Quorvel',
   slug: 'quorvel',
@@ -19,10 +65,23 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   scheme: 'quorvel',
   ios: { bundleIdentifier: 'com.quorvel.app', supportsTablet: false },
-  android: { package: 'com.quorvel.app' },
+  android: {
+    package: 'com.quorvel.app',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_CONTACTS',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    // The contacts are only read; nothing records sound.
+    blockedPermissions: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-asset'],
+  // The secure store holds no biometric-protected items.
+  plugins: [['expo-secure-store', { faceIDPermission: false }], 'expo-asset', ...devicePlugins],
   extra: { webAddress },
 };
 
-export default config;
+export default withSharedDownloads(config);

@@ -54,6 +54,7 @@ async function typePhone(page: Page, mobile: string): Promise<void> {
 }
 
 async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('verify-code-field').filter({ visible: true }).focus();
   await page.keyboard.type(code, { delay: 20 });
 }
 
@@ -120,7 +121,7 @@ describe('password sign-in', () => {
     await page.reload();
     await waitForRoutes(page, ['/webview']);
     const refreshes = await requests(env.standinUrl, '/loginapi/v1/tokens/jwt/qv/token');
-    assert.equal(refreshes.length, 1);
+    assert.equal(refreshes.filter((r) => r.method === 'GET').length, 1);
     await context.close();
   });
 
@@ -158,7 +159,7 @@ describe('code sign-in', () => {
     await page.getByText('验证码错误').first().waitFor();
     await screenshot(page, 'login-verify-wrong-code');
 
-    await page.clock.fastForward('01:01');
+    await page.clock.runFor('01:01');
     await page.getByText('重新获取验证码', { exact: true }).click();
     await page.getByText(/^(60|59)秒后可重新获取验证码$/).waitFor();
     const resent = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
@@ -176,20 +177,21 @@ describe('forgotten password', () => {
     const { mobile } = demoAccounts.invitee;
     await page.getByText('忘记密码', { exact: true }).click();
     await page.getByText('找回登录密码').waitFor();
-    await page.getByPlaceholder('请输入手机号码').last().fill(mobile);
-    await page.getByText('下一步', { exact: true }).last().click();
+    await page.getByTestId('forgot-phone').fill(mobile);
+    await page.getByTestId('forgot-next').click();
     await page.getByText('验证码已发送至手机').waitFor();
     await enterCode(page, await latestCode(env.standinUrl, mobile, 'login'));
 
     await page.getByText('重新设置密码').waitFor();
-    await page.getByPlaceholder('请输入密码').last().fill('newpass99');
+    await page.getByTestId('reset-password').fill('newpass99');
     await screenshot(page, 'reset-password');
-    await page.getByText('确定', { exact: true }).last().click();
+    await page.getByTestId('reset-ok').click();
     await page.getByText('设置密码成功').waitFor();
     await waitForRoutes(page, ['/login']);
 
-    await typePhone(page, mobile);
-    await page.getByPlaceholder('请输入密码').fill('newpass99');
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('login-phone').fill(mobile);
+    await page.getByTestId('login-password').fill('newpass99');
     await page.getByTestId('login-button').click();
     await page.waitForFunction(() => localStorage.getItem('token') !== null);
     await context.close();

@@ -45,7 +45,13 @@ export function startPreviewHost(
       'cache-control': 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else
+      createReadStream(file)
+        .on('error', (error) => {
+          console.error(`preview: cannot read ${file}: ${error.message}`);
+          res.destroy();
+        })
+        .pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -18,7 +18,7 @@ import { type LoggedRequest, redactTarget, RequestLog } from './http/request_log
 import { configRoutes } from './routes/config_routes';
 import { controlRoutes } from './routes/control_routes';
 import { corpRoutes } from './routes/corp_routes';
-import { geoRoutes } from './routes/geo_routes';
+import { deviceRoutes } from './routes/device_routes';
 import { loginRoutes } from './routes/login_routes';
 import { pageRoutes } from './routes/page_routes';
 import { registerRoutes } from './routes/register_routes';
@@ -222,7 +222,7 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   corpRoutes(app, context);
   configRoutes(app, context);
   uploadRoutes(app, context);
-  geoRoutes(app);
+  deviceRoutes(app);
   controlRoutes(app, context);
   pageRoutes(app);
   workbenchRoutes(app);

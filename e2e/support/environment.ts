@@ -75,7 +75,14 @@ export async function startEnvironment(
       appOrigins,
     });
     started.push(foreign);
-    started.push(await runProxy({ proxyUrl: gateway.url, assetsUrl: gateway.url }));
+    // QV_E2E_PROXY_PORT lets a run that needs no proxy page stay clear of another run's proxy.
+    started.push(
+      await runProxy({
+        port: Number(process.env.QV_E2E_PROXY_PORT ?? 55588),
+        proxyUrl: gateway.url,
+        assetsUrl: gateway.url,
+      }),
+    );
     const app = await startPreviewHost(e2eDistDir, E2E_APP_PORT);
     started.push(app);
     return {

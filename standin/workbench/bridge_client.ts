@@ -157,3 +157,19 @@ export class QvBridgeClient {
     for (const waiter of waiters) waiter(environment as RunEnv);
   }
 }
+
+/** The `appPickCamera` reply: the photo's path, and the upload's answer as JSON text. */
+export interface AppPickCameraReply {
+  /** Null when no photo was taken. */
+  readonly url: string | null;
+  /** The seven upload fields as JSON text; "null" without a photo or when the upload was refused. */
+  readonly uploadResult: string;
+}
+
+/**
+ * The `requestFilePermission` reply: false when the permission was already granted; otherwise
+ * the outcome of asking, "granted" or "denied".
+ */
+export interface FilePermissionReply {
+  readonly permission: false | 'granted' | 'denied';
+}

@@ -1,5 +1,6 @@
 // The demo workbench (browser code): one control for every session and page command.
 import { BridgeTimeout } from './bridge_client.js';
+import { addDeviceControls } from './device_controls.js';
 import { control, element, inputValue, localProxy, startPage } from './page_kit.js';
 
 async function main(): Promise<void> {
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
   );
   control(commands, 'requireLogin', 'requireLogin', ask('requireLogin'));
   control(commands, 'exitLogin', 'exitLogin', ask('exitLogin'));
+
+  addDeviceControls(document.getElementById('device') as HTMLElement, client, environment);
 
   const checks = document.getElementById('checks') as HTMLElement;
   control(checks, 'unknownApi', '未知命令，然后 getStatusBarHeight', async () => {

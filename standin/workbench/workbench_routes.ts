@@ -6,7 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { pageStyle } from './page_style';
 
 /** The browser modules of the demo pages, served compiled under /workbench/. */
-const modules = ['bridge_client', 'page_kit', 'workbench_page', 'second_page', 'history_page'];
+const modules = [
+  'bridge_client',
+  'page_kit',
+  'workbench_page',
+  'second_page',
+  'history_page',
+  'device_controls',
+];
 
 export const WorkbenchPaths = {
   workbench: '/index.html',
@@ -62,6 +69,8 @@ const pages: Record<string, string> = {
 <div id="env">正在检测应用…</div>
 <h2>会话与页面命令</h2>
 <div id="commands"></div>
+<h2>设备命令</h2>
+<div id="device"></div>
 <h2>检查</h2>
 <div id="checks"></div>`,
     'workbench_page',

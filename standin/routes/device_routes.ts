@@ -4,6 +4,9 @@ import { trimmedField } from '../http/fields';
 
 /** The address lookup the browser preview's location uses. */
 export const REVERSE_GEOCODE_PATH = '/v1/geo/reverse';
+/** A small file under any name, for the workbench's download command. */
+export const DEMO_DOWNLOAD_PATH = '/v1/demo/download/:name';
+export const DEMO_DOWNLOAD_TEXT = 'Quorvel 演示下载文件\n';
 
 /** A few known places; a position within reach of one gets its address. */
 const PLACES = [
@@ -41,7 +44,15 @@ export function addressAt(latitude: number, longitude: number): string {
   return best?.address ?? `纬度 ${latitude.toFixed(5)}，经度 ${longitude.toFixed(5)}`;
 }
 
-export function geoRoutes(app: FastifyInstance): void {
+/** What the demo workbench's device commands reach on the platform. */
+export function deviceRoutes(app: FastifyInstance): void {
+  app.get(DEMO_DOWNLOAD_PATH, async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(DEMO_DOWNLOAD_TEXT),
+  );
+
   app.get(REVERSE_GEOCODE_PATH, { config: { family: 'config' } }, async (request, reply) => {
     const latitude = coordinate(trimmedField(request.query, 'latitude'), 90);
     const longitude = coordinate(trimmedField(request.query, 'longitude'), 180);
