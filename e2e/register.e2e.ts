@@ -99,12 +99,23 @@ async function pickIndustry(page: Page, group: string, entry?: string): Promise<
 }
 
 async function wheelShows(page: Page, wheel: number, label: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, text]) =>
-      document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-valuetext') === text,
-    [`picker-wheel-${wheel}`, label] as const,
-    { timeout: 5_000 },
-  );
+  const id = `picker-wheel-${wheel}`;
+  try {
+    await page.waitForFunction(
+      ([testId, text]) =>
+        document.querySelector(`[data-testid="${testId}"]`)?.getAttribute('aria-valuetext') ===
+        text,
+      [id, label] as const,
+      { timeout: 5_000 },
+    );
+  } catch (error) {
+    const seen = await page.evaluate((testId) => {
+      const node = document.querySelector(`[data-testid="${testId}"]`);
+      const scroll = document.querySelector(`[data-testid="${testId}-scroll"]`);
+      return { value: node?.getAttribute('aria-valuetext'), top: scroll?.scrollTop };
+    }, id);
+    throw new Error(`wheel ${wheel} shows ${JSON.stringify(seen)}, not ${label}`, { cause: error });
+  }
 }
 
 async function signIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -293,8 +304,45 @@ describe('registration pages at other numbers', () => {
   });
 });
 
+/** A small valid PNG (one transparent pixel). */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Picks pictures through the browser's file chooser: one over 2 MiB (refused), then a small one. */
+async function chooseAvatar(page: Page, env: Environment): Promise<void> {
+  const pick = async (buffer: Buffer) => {
+    await page.getByTestId('avatar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选择', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer });
+  };
+  const tooLarge = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024 + 1 - png.length)]);
+  await pick(tooLarge);
+  await toast(page, '图片最大限制2M，请重新上传');
+  await page.getByTestId('avatar-default').waitFor();
+
+  await clearRequests(env.standinUrl);
+  await pick(png);
+  await page.getByTestId('avatar-picture').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="avatar-picture"] img, img[src^="blob:"]') !== null,
+  );
+  for (let i = 0; i < 50; i++) {
+    const uploads = await requests(env.standinUrl, '/user/v1/qv/avatar');
+    if (uploads.some((r) => r.method === 'POST' && r.status === 200)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail('the picture was not uploaded');
+}
+
 /** Signs the invitee in and opens the personal-information page by its route. */
-async function invitationPage(browserContext: BrowserContext, env: Environment): Promise<Page> {
+async function invitationPage(
+  browserContext: BrowserContext,
+  env: Environment,
+  withPicture = false,
+): Promise<Page> {
   const { invitee } = demoAccounts;
   const page = await launch(browserContext, env);
   await signIn(page, invitee.mobile, invitee.password);
@@ -304,6 +352,7 @@ async function invitationPage(browserContext: BrowserContext, env: Environment):
   );
   await waitForRoutes(page, ['/webview', '/perfectinfo']);
   await page.getByText('完善信息', { exact: true }).waitFor();
+  if (withPicture) await chooseAvatar(page, env);
   await page.getByTestId('user-name').fill('受邀的人');
   await page.getByTestId('perfect-info-ok').click();
   await waitForRoutes(page, ['/webview', '/jointeam']);
@@ -316,7 +365,7 @@ describe('an invitation', () => {
     const env = await startEnvironment({ joinDelayMs: 1500 });
     const context = await newPhone(browser);
     try {
-      const page = await invitationPage(context, env);
+      const page = await invitationPage(context, env, true);
       await shot(page, 'join-team-390');
       await page.getByTestId('join-agree').click();
       await waitForRoutes(page, ['/webview', '/webview']);

@@ -52,6 +52,10 @@ export async function signIn(browser: Browser, appUrl: string) {
 export const topWebView = (page: Page): FrameLocator =>
   page.frameLocator('iframe[data-testid="platform-web-view"] >> nth=-1');
 
+/** The workbench's web view: the bottom page's. */
+export const workbenchWebView = (page: Page): FrameLocator =>
+  page.frameLocator('iframe[data-testid="platform-web-view"] >> nth=0');
+
 /** The frame whose address matches, once it exists. */
 export async function frameAt(page: Page, match: (url: string) => boolean): Promise<Frame> {
   for (let i = 0; i < 100; i++) {

@@ -12,7 +12,11 @@ describe('the download folders', () => {
   test.each([
     ['android', '/storage/emulated/0', '/storage/emulated/0/Download'],
     ['android', '/storage/emulated/10/', '/storage/emulated/10/Download'],
-    ['ios', '/var/mobile/Containers/Data/Application/A1/Documents', '/var/mobile/Containers/Data/Application/A1/Documents'],
+    [
+      'ios',
+      '/var/mobile/Containers/Data/Application/A1/Documents',
+      '/var/mobile/Containers/Data/Application/A1/Documents',
+    ],
   ] as const)('%s with base %s saves into %s', (system, base, target) => {
     expect(downloadFolders(system, base).target).toBe(target);
   });
@@ -72,7 +76,9 @@ describe('downloads under Node', () => {
       (received) => progress.push(received),
     );
     expect(status).toBe(200);
-    expect(await readFile(path.join(folder, '报告 2024.pdf'), 'utf8')).toBe('%PDF-1.4 a small file');
+    expect(await readFile(path.join(folder, '报告 2024.pdf'), 'utf8')).toBe(
+      '%PDF-1.4 a small file',
+    );
     expect(progress.at(-1)).toBe(21);
     const sent = server.requests.at(-1)!;
     expect(sent.path).toBe('/files/report.pdf');

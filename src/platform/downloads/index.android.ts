@@ -33,7 +33,6 @@ const legacyStorage: PermissionGate = {
 
 const storage = scopedStorage ? alwaysGranted : legacyStorage;
 
-
 export const downloads: DownloadService = {
   storagePermission: storage,
   filePermission: storage,

@@ -18,7 +18,11 @@ export const downloads: DownloadService = {
     await mkdir(folder, { recursive: true });
   },
   async fetchToFile(url, folder, name, onProgress) {
-    const response = await TovHttpClient.instance.download(url, path.join(folder, name), onProgress);
+    const response = await TovHttpClient.instance.download(
+      url,
+      path.join(folder, name),
+      onProgress,
+    );
     return { status: response.status };
   },
 };

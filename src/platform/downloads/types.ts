@@ -39,7 +39,10 @@ export function downloadFolders(
   separator = '/',
 ): DownloadFolders {
   const trimmed = base.replace(/[\\/]+$/, '');
-  return { base: trimmed, target: system === 'android' ? `${trimmed}${separator}Download` : trimmed };
+  return {
+    base: trimmed,
+    target: system === 'android' ? `${trimmed}${separator}Download` : trimmed,
+  };
 }
 
 /** A file:// URI's plain path. */

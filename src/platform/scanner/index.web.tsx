@@ -18,7 +18,9 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | undefined>(undefined);
   const callbacks = useRef({ onScanned, onError });
-  callbacks.current = { onScanned, onError };
+  useEffect(() => {
+    callbacks.current = { onScanned, onError };
+  }, [onScanned, onError]);
 
   useEffect(() => {
     let stopped = false;
@@ -35,7 +37,9 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
         canvas.height = Math.round(element.videoHeight * scale);
         context.drawImage(element, 0, 0, canvas.width, canvas.height);
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+        const code = jsQR(image.data, image.width, image.height, {
+          inversionAttempts: 'attemptBoth',
+        });
         if (code) {
           stopped = true;
           callbacks.current.onScanned(code.data, 'qr');
@@ -60,7 +64,8 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
         scanFrame();
       })
       .catch((error: unknown) => {
-        if (!stopped) callbacks.current.onError(error instanceof Error ? error.message : String(error));
+        if (!stopped)
+          callbacks.current.onError(error instanceof Error ? error.message : String(error));
       });
 
     return () => {

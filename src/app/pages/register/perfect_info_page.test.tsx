@@ -1,8 +1,5 @@
 import { renderApp } from '@/testing/render_app';
 
-// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,6 +11,9 @@ import { FakeImagePicker } from '@/platform/image_picker/fake';
 
 import { PerfectInfoPage } from './perfect_info_page';
 import { avatarByteLimit, UserInfoViewModel } from './user_info_view_model';
+
+// The route table loads the web view pages, whose native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 /** Answers like the platform; records what the page sent. */
 class UserInfoDouble implements IUserInfoRepository {

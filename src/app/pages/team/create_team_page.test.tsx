@@ -1,8 +1,5 @@
 import { renderApp } from '@/testing/render_app';
 
-// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -14,6 +11,9 @@ import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 
 import { CreateTeamPage } from './create_team_page';
 import { UgTeamViewModel } from './ug_team_view_model';
+
+// The route table loads the web view pages, whose native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 class TeamDouble implements ITeamRepository {
   created: string[][] = [];
@@ -129,8 +129,8 @@ test('the picker reopens at the last confirmed entries', () => {
   chooseIndustry('金融业', '证券');
   fireEvent.press(screen.getByTestId('industry-row'));
   settle();
-  expect(screen.getByTestId('picker-wheel-0').props.accessibilityValue.text).toBe('金融业');
-  expect(screen.getByTestId('picker-wheel-1').props.accessibilityValue.text).toBe('证券');
+  expect(screen.getByTestId('picker-wheel-0').props['aria-valuetext']).toBe('金融业');
+  expect(screen.getByTestId('picker-wheel-1').props['aria-valuetext']).toBe('证券');
 });
 
 describe('the success dialog', () => {

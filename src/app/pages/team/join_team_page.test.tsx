@@ -1,8 +1,5 @@
 import { renderApp } from '@/testing/render_app';
 
-// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -17,6 +14,9 @@ import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 
 import { JoinTeamPage } from './join_team_page';
 import { UgTeamViewModel } from './ug_team_view_model';
+
+// The route table loads the web view pages, whose native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 class TeamDouble implements ITeamRepository {
   calls: string[] = [];

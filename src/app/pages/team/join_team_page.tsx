@@ -60,7 +60,7 @@ export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
     <OnboardingFrame title={texts.joinTeam} titleGapDu={80} testID="join-team-page">
       <Image
         source={AppImages.joinCrop}
-        style={[styles.picture, { width: picture, height: picture }]}
+        style={[styles.picture, { width: picture, height: picture, borderRadius: du(48) }]}
         resizeMode="contain"
       />
       <FormText style={{ textAlign: 'center', marginTop: du(60) }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,28 +25,38 @@ export function ScanPage({
   const [phase, setPhase] = useState<Phase>('asking');
   const [torchOn, setTorchOn] = useState(request.options.autoEnableFlash);
   const { strings } = request.options;
-  const navigation = useRef(context.navigation);
-  navigation.current = context.navigation;
+  const { navigation } = context;
 
-  const end = useRef((outcome: ScanOutcome) => {
-    if (request.done) return;
-    request.finish(outcome);
-    if (navigation.current.canGoBack()) navigation.current.goBack();
-  }).current;
+  const end = useCallback(
+    (outcome: ScanOutcome) => {
+      if (request.done) return;
+      request.finish(outcome);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [request, navigation],
+  );
+  // The permission answer arrives later; it ends the screen through the current `end`.
+  const latestEnd = useRef(end);
+  useEffect(() => {
+    latestEnd.current = end;
+  }, [end]);
 
   useEffect(() => {
     let live = true;
     void scanner.requestPermission().then((granted) => {
       if (!live) return;
       if (granted) setPhase('scanning');
-      else end(new ScanError('PERMISSION_NOT_GRANTED', 'the camera permission was not granted'));
+      else
+        latestEnd.current(
+          new ScanError('PERMISSION_NOT_GRANTED', 'the camera permission was not granted'),
+        );
     });
     return () => {
       live = false;
       // Gone without a result (the system back action): a cancel.
       request.finish(cancelledScan);
     };
-  }, [scanner, request, end]);
+  }, [scanner, request]);
 
   const { ScannerView } = scanner;
   return (
@@ -86,7 +96,15 @@ export function ScanPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  frameArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  frameArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   frame: {
     width: '64%',
     aspectRatio: 1,

@@ -1,8 +1,5 @@
 import { renderApp } from '@/testing/render_app';
 
-// TEMP-WEBVIEW-MOCK: the web view's native module is absent under tests.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -12,6 +9,9 @@ import { useScreenContext } from '@/app/routes/screen_context';
 import { BottomSheetLayer } from './bottom_sheet';
 import { customPicker, type PickerResult } from './custom_picker';
 import { wheelGeometry, wheelSettleMs } from './picker_wheel';
+
+// The route table loads the web view pages, whose native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let confirmed: PickerResult[];
 let options: { indexs: number[]; initData: typeof industriesData; colNum: number };
@@ -35,7 +35,7 @@ function open() {
 }
 
 const wheel = (i: number) => screen.getByTestId(`picker-wheel-${i}`);
-const shownOn = (i: number) => wheel(i).props.accessibilityValue.text as string;
+const shownOn = (i: number) => wheel(i).props['aria-valuetext'] as string;
 const rowsOf = (i: number) =>
   within(screen.getByTestId(`picker-wheel-${i}-scroll`))
     .getAllByText(/.*/)

@@ -196,7 +196,7 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
       testID={testID}
       accessible
       accessibilityRole="adjustable"
-      accessibilityValue={{ text: entries[centre]?.label ?? '' }}
+      aria-valuetext={entries[centre]?.label ?? ''}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
     >

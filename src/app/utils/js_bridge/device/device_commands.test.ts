@@ -256,7 +256,11 @@ describe('the permission procedure of each command', () => {
       expect(await t.run(c.api, c.data)).toEqual(c.refusedReply);
       expect(t.host.dialogs).toHaveLength(1);
       const [dialog] = t.host.dialogs;
-      expect(dialog).toMatchObject({ style: 'material', title: '权限获取', content: c.description });
+      expect(dialog).toMatchObject({
+        style: 'material',
+        title: '权限获取',
+        content: c.description,
+      });
       expect(dialog.actions.map((action) => action.label)).toEqual(['取消', '确定']);
       expect(c.acted(t)).toBe(false);
       expect(toasts).toEqual([]);
@@ -496,12 +500,22 @@ describe('scan', () => {
     t.scans.push({ type: 'Barcode', rawContent: 'https://q.example/x', format: 'qr' });
     expect(await t.run('scan')).toEqual({ code: 'https://q.example/x' });
     expect(t.scanner.options).toEqual([scanOptions]);
-    expect(scanOptions.strings).toEqual({ cancel: '取消', flashOn: '开启闪光', flashOff: '关闭闪光' });
+    expect(scanOptions.strings).toEqual({
+      cancel: '取消',
+      flashOn: '开启闪光',
+      flashOff: '关闭闪光',
+    });
     expect(lines).toContain('扫码结果: https://q.example/x');
   });
 
   test.each<[string, ScanResult | Error, unknown, string[], string | undefined]>([
-    ['a code without text', { type: 'Barcode', rawContent: '', format: 'qr' }, { code: '' }, [], '扫码结果: '],
+    [
+      'a code without text',
+      { type: 'Barcode', rawContent: '', format: 'qr' },
+      { code: '' },
+      [],
+      '扫码结果: ',
+    ],
     ['a cancel', cancelledScan, null, [], undefined],
     [
       'the camera permission not granted',

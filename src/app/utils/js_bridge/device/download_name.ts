@@ -27,7 +27,6 @@ export function downloadFileName(source: string): string | undefined {
   const segment = withoutFragment.slice(withoutFragment.lastIndexOf('/') + 1);
   const decoded = percentDecoded(segment);
   const base = decoded.slice(Math.max(decoded.lastIndexOf('/'), decoded.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
   const name = base.replace(/[\u0000-\u001f\u007f]/g, '');
   if (/^[.\s]*$/.test(name)) return undefined;
   return name;

@@ -1,3 +1,5 @@
+// The same extension as the phone and browser variants: a bundler takes the first extension that
+// matches, whatever the platform, so an index.ts here would shadow index.native.tsx.
 import type { PlatformWebViewProps } from './types';
 
 export type * from './types';
