@@ -314,9 +314,11 @@ const png = Buffer.from(
 async function chooseAvatar(page: Page, env: Environment): Promise<void> {
   const pick = async (buffer: Buffer) => {
     await page.getByTestId('avatar').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('从手机相册选择', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }),
+      page.getByText('从手机相册选择', { exact: true }).click(),
+    ]);
+    await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer });
   };
   const tooLarge = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024 + 1 - png.length)]);
   await pick(tooLarge);
