@@ -209,17 +209,29 @@ describe('device commands in the browser preview', () => {
 
   test('getLocation with the permission blocked: {permission: false} and the settings dialog', async () => {
     const { context, page } = await signIn(browser, env.appUrl);
+    // Blocked for the site, as after the user refused it for good.
+    const pageSession = await context.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     const session = await browser.newBrowserCDPSession();
     await session.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
       origin: new URL(env.appUrl).origin,
+      browserContextId: targetInfo.browserContextId,
     });
     const web = await workbench(page);
     assert.deepEqual(await controlJson(web, 'getLocation'), { permission: false });
     await page.getByText('定位权限已被禁止，是否前往设置页打开？').waitFor();
     await page.getByText('权限获取', { exact: true }).waitFor();
     await session.detach();
+    await context.close();
+  });
+
+  test('getLocation refused at the prompt: the toast and null', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    assert.equal(await runControl(web, 'getLocation'), 'null');
+    await page.getByTestId('overlay').getByText('权限被拒绝！').waitFor();
     await context.close();
   });
 
@@ -235,7 +247,9 @@ describe('device commands in the browser preview', () => {
     assert.equal(readFileSync((await download.path())!, 'utf8'), 'Quorvel 演示下载文件\n');
     assert.deepEqual(reply, { status: 200, path: '/Download/报告 2024.txt' });
     await page.getByTestId('overlay').getByText('/Download/报告 2024.txt').waitFor();
-    const fetched = await loggedRequests('/v1/demo/download/报告 2024.txt');
+    const fetched = await loggedRequests(
+      `/v1/demo/download/${encodeURIComponent('报告 2024.txt')}`,
+    );
     assert.equal(fetched.length, 1);
     assert.deepEqual(fetched[0].query, {});
     assert.ok(lines.some((line) => / ---- /.test(line)));

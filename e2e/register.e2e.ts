@@ -316,9 +316,10 @@ async function chooseAvatar(page: Page, env: Environment): Promise<void> {
     await page.getByTestId('avatar').click();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser', { timeout: 10_000 }),
-      page.getByText('从手机相册选择', { exact: true }).click(),
+      page.getByTestId('sheet-album').click(),
     ]);
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer });
+    await page.getByTestId('picture-sheet').waitFor({ state: 'detached' });
   };
   const tooLarge = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024 + 1 - png.length)]);
   await pick(tooLarge);

@@ -38,7 +38,7 @@ function showUpload(place: HTMLElement, reply: AppPickCameraReply): void {
   }
   if (typeof answer?.Url !== 'string' || answer.Url === '') return;
   place.append(
-    element('div', { id: 'upload-url' }, `已上传：${answer.Url}`),
+    element('div', { id: 'upload-url', style: 'overflow-wrap: anywhere' }, `已上传：${answer.Url}`),
     element('img', { id: 'upload-picture', src: answer.Url, alt: '已上传的照片', width: '120' }),
   );
 }

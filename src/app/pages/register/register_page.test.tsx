@@ -1,0 +1,89 @@
+import { renderApp } from '@/testing/render_app';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { inject } from '@/app/base/inject';
+import { platformWebAddress } from '@/app/utils/web_address';
+import { WebViewParam } from '@/domain/param/web_view_param';
+import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
+
+import { RegisterPage } from './register_page';
+import { RegisterViewModel } from './register_view_model';
+
+// The route table loads the web view pages, whose native module is absent under tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const noRequests: IRegisterRepository = {
+  registerCheck: async () => undefined,
+  checkVerifyCode: async () => undefined,
+};
+
+let viewModel: RegisterViewModel;
+let app: ReturnType<typeof renderApp>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  inject.registry.reset();
+  viewModel = new RegisterViewModel(noRequests);
+  inject.registry.registerLazySingleton(RegisterViewModel, () => viewModel);
+  app = renderApp({
+    routes: {
+      registerHome: () => <RegisterPage />,
+      registerVerifyCode: () => <Text>code page</Text>,
+      licensePage: (context) => <Text>{(context.settings.arguments as WebViewParam).title}</Text>,
+    },
+  });
+  app.navigate('/register');
+  settle();
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function settle() {
+  act(() => jest.advanceTimersByTime(400));
+}
+
+test.each([
+  ['用户服务协议', '/scb/agreements.html'],
+  ['隐私政策', '/scb/private-policy.html'],
+])('the link %s opens its agreement page under the platform address', (title, path) => {
+  fireEvent.press(screen.getByText(title));
+  settle();
+  expect(app.routeNames()).toEqual(['/', '/register', '/license']);
+  const argument = app.router.page(
+    (app.navigationRef.getCurrentRoute()?.params as { pageId: string }).pageId,
+  )?.settings.arguments;
+  expect(argument).toEqual(new WebViewParam({ title, url: platformWebAddress + path }));
+});
+
+test('下一步 without the agreement asks for it; 确定 ticks the box and stays, 取消 leaves it clear', () => {
+  act(() => viewModel.setButtonStatus(true));
+  expect(screen.getByTestId('register-next').props.accessibilityState.disabled).toBe(false);
+  const next = () => fireEvent.press(screen.getByTestId('register-next'));
+
+  next();
+  expect(screen.getByText('提示')).toBeTruthy();
+  fireEvent.press(screen.getByText('取消'));
+  expect(viewModel.checkAgree).toBe(false);
+
+  next();
+  fireEvent.press(screen.getAllByText('确定').at(-1)!);
+  expect(viewModel.checkAgree).toBe(true);
+  expect(screen.getByTestId('register-agree')).toBeChecked();
+  expect(app.routeNames()).toEqual(['/', '/register']);
+
+  next();
+  settle();
+  expect(app.routeNames()).toEqual(['/', '/register', '/register/verify']);
+});
+
+test('the area round the box toggles the agreement', () => {
+  fireEvent.press(screen.getByTestId('register-agree'));
+  expect(viewModel.checkAgree).toBe(true);
+  fireEvent.press(screen.getByTestId('register-agree'));
+  expect(viewModel.checkAgree).toBe(false);
+});
