@@ -1,11 +1,5 @@
 import { File } from 'expo-file-system';
-import {
-  Contact,
-  ContactField,
-  getPermissionsAsync,
-  requestPermissionsAsync,
-  type PartialContactDetails,
-} from 'expo-contacts';
+import type * as ExpoContacts from 'expo-contacts';
 
 import { moduleGate } from '@/platform/permissions';
 
@@ -13,23 +7,28 @@ import { contactRecord, type ContactRecord, type ContactsService } from './types
 
 export * from './types';
 
-const fields = [
-  ContactField.FULL_NAME,
-  ContactField.GIVEN_NAME,
-  ContactField.MIDDLE_NAME,
-  ContactField.FAMILY_NAME,
-  ContactField.PREFIX,
-  ContactField.SUFFIX,
-  ContactField.COMPANY,
-  ContactField.JOB_TITLE,
-  ContactField.EMAILS,
-  ContactField.PHONES,
-  ContactField.ADDRESSES,
-  ContactField.BIRTHDAY,
-  ContactField.THUMBNAIL,
-] as const;
+// Loaded on first use: the module's classes derive from native ones at import time, which the
+// component tests' mocked native layer does not provide.
+const expoContacts = (): Promise<typeof ExpoContacts> => import('expo-contacts');
 
-type Details = PartialContactDetails<typeof fields>;
+// The values of the module's ContactField, spelled out so that naming them needs no import.
+const fields = [
+  'fullName',
+  'givenName',
+  'middleName',
+  'familyName',
+  'prefix',
+  'suffix',
+  'company',
+  'jobTitle',
+  'emails',
+  'phones',
+  'addresses',
+  'birthday',
+  'thumbnail',
+] as const satisfies readonly `${ExpoContacts.ContactField}`[];
+
+type Details = { id: string } & Partial<ExpoContacts.ContactDetails>;
 
 /** The thumbnail's bytes; null when there is none or it cannot be read. */
 async function thumbnailBytes(uri: string | null): Promise<number[] | null> {
@@ -70,10 +69,17 @@ function toRecord(details: Details, avatar: number[] | null): ContactRecord {
 }
 
 export const contacts: ContactsService = {
-  permission: moduleGate('contacts', getPermissionsAsync, requestPermissionsAsync),
+  permission: moduleGate(
+    'contacts',
+    async () => (await expoContacts()).getPermissionsAsync(),
+    async () => (await expoContacts()).requestPermissionsAsync(),
+  ),
   async getAll() {
     try {
-      const all = await Contact.getAllDetails(fields);
+      const { Contact } = await expoContacts();
+      const all = (await Contact.getAllDetails(
+        fields as unknown as ExpoContacts.ContactField[],
+      )) as Details[];
       // Pictures of the whole address book would make the answer huge: the list carries none.
       return all.map((details) => toRecord(details, null));
     } catch (error) {
@@ -83,10 +89,13 @@ export const contacts: ContactsService = {
   },
   async pick() {
     try {
+      const { Contact } = await expoContacts();
       const picked = await Contact.presentPicker();
       if (!picked) return undefined;
-      const details = await picked.getDetails(fields);
-      return toRecord(details, await thumbnailBytes(details.thumbnail));
+      const details = (await picked.getDetails(
+        fields as unknown as ExpoContacts.ContactField[],
+      )) as Details;
+      return toRecord(details, await thumbnailBytes(details.thumbnail ?? null));
     } catch (error) {
       console.log(`contacts: the picker failed: ${String(error)}`);
       return undefined;

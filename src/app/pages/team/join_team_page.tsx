@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
@@ -54,15 +54,16 @@ export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
     }
   };
 
-  const picture = Math.min(du(600), width * 0.6);
+  const picture = Math.min(du(720), width * 0.7);
 
   return (
     <OnboardingFrame title={texts.joinTeam} titleGapDu={80} testID="join-team-page">
-      <Image
-        source={AppImages.joinCrop}
-        style={[styles.picture, { width: picture, height: picture, borderRadius: du(48) }]}
-        resizeMode="contain"
-      />
+      {/* The picture is a 4:3 drawing on white: shown as a rounded card. */}
+      <View
+        style={[styles.picture, { width: picture, height: picture * 0.75, borderRadius: du(48) }]}
+      >
+        <Image source={AppImages.joinCrop} style={styles.fill} resizeMode="cover" />
+      </View>
       <FormText style={{ textAlign: 'center', marginTop: du(60) }}>
         {invitationLine(shown ?? invitation)}
       </FormText>
@@ -89,6 +90,7 @@ export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
 }
 
 const styles = StyleSheet.create({
-  picture: { alignSelf: 'center' },
+  picture: { alignSelf: 'center', overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  fill: { width: '100%', height: '100%' },
   ignore: { alignSelf: 'stretch', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
 });
