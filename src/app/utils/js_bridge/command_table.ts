@@ -24,7 +24,7 @@ export const bridgeCommandNames = [
 
 export type BridgeCommandName = (typeof bridgeCommandNames)[number];
 
-/** The device commands; until their handlers exist a request naming one gets no reply. */
+/** The device commands (camera, pictures, contacts, location, downloads, scanner). */
 export const deviceCommandNames = [
   'getContact',
   'pickContact',

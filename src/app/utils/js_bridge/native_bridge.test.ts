@@ -1,10 +1,11 @@
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
+import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { clearPreferences, captureConsole } from '@/testing/network_test_env';
 
 import { RecordingHost, ScriptedPage, recordNavigation, settle } from './bridge_test_support';
-import { deviceCommandNames } from './command_table';
+import { bridgeCommandNames, deviceCommandNames } from './command_table';
 import { NativeBridge } from './native_bridge';
 import { RunEnvChannel } from './run_env_channel';
 import { originOf } from './trusted_origins';
@@ -20,7 +21,11 @@ beforeEach(() => {
   recordNavigation();
   output = captureConsole();
 });
-afterEach(() => output.restore());
+afterEach(() => {
+  output.restore();
+  // The device commands' toasts leave their hide timers.
+  DialogUtil.dismissLoading();
+});
 
 function bridgeFor(page: ScriptedPage, host = new RecordingHost('/webview')) {
   return { bridge: new NativeBridge(host, Promise.resolve(page.controller)), host };
@@ -45,16 +50,36 @@ describe('the dispatcher', () => {
     ['a command name that is not text', '{"key":1,"api":["setTitle"]}'],
     ['text that is not JSON', '{"key":1,"api":"setTitle"'],
     ['a JSON array', '[{"key":1,"api":"setTitle"}]'],
-    ...deviceCommandNames.map((name) => [
-      `the device command ${name}`,
-      `{"key":1,"api":"${name}"}`,
-    ]),
+    // Node has no position: the fix fails, and a failed command gets no reply.
+    ['a location without a fix', '{"key":1,"api":"getLocation"}'],
   ])('%s gets no reply, and the next request is answered', async (_name, text) => {
     const page = new ScriptedPage(platform);
     const { bridge } = bridgeFor(page);
     await bridge.onMessageReceived(text);
     await bridge.onMessageReceived('{"key":2,"api":"showStatusBar"}');
     expect(page.replies).toEqual([{ key: 2, api: 'showStatusBar', data: { show: false } }]);
+  });
+
+  test('the table holds all twenty commands', () => {
+    const { bridge } = bridgeFor(new ScriptedPage(platform));
+    expect(Object.keys(bridge.commandHandlers()).sort()).toEqual([...bridgeCommandNames].sort());
+    for (const name of deviceCommandNames) expect(bridge.commandHandlers()[name]).toBeDefined();
+  });
+
+  // What Node's stand-ins for the device answer: no address book, no pictures, no scanner.
+  test.each([
+    ['getContact', undefined, null],
+    ['pickContact', undefined, null],
+    ['pickImage', undefined, { url: null }],
+    ['pickCamera', undefined, { url: null }],
+    ['appPickCamera', '{}', { url: null, uploadResult: 'null' }],
+    ['requestFilePermission', undefined, { permission: false }],
+    ['scan', undefined, null],
+  ])('the device command %s is answered', async (api, data, reply) => {
+    const page = new ScriptedPage(platform);
+    const { bridge } = bridgeFor(page);
+    await bridge.onMessageReceived(JSON.stringify({ key: 3, api, data }));
+    expect(page.replies).toEqual([{ key: 3, api, data: reply }]);
   });
 
   test('replies come in the order the commands finish', async () => {
@@ -207,7 +232,6 @@ test('thousands of random and malformed messages: nothing escapes, only well-for
     'inputText',
   ];
   const unanswerable = [
-    ...deviceCommandNames,
     'changeInitialUrl',
     '__proto__',
     'toString',

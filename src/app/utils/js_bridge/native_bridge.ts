@@ -12,6 +12,8 @@ import {
   replyScript,
 } from './bridge_protocol';
 import { type BridgeCommandHandlers, isBridgeCommandName } from './command_table';
+import { deviceCommands } from './device/device_commands';
+import { deviceServices } from './device/device_services';
 import { sessionCommands } from './session_commands';
 import { guardedScript, trustedOrigins } from './trusted_origins';
 
@@ -46,12 +48,22 @@ export class NativeBridge {
 
   /** The command table, made afresh for each request. */
   commandHandlers(): BridgeCommandHandlers {
-    const handlers: BridgeCommandHandlers = sessionCommands({
-      host: this._host,
-      loginViewModel: this._loginViewModel,
-      webViewViewModel: () => inject(WebViewViewModel),
-      command: (name) => handlers[name],
-    });
+    const handlers: BridgeCommandHandlers = {
+      ...deviceCommands({
+        host: this._host,
+        loginViewModel: this._loginViewModel,
+        services: deviceServices,
+        postToPage: (script) => {
+          void this._controller.then((controller) => sendToTrustedPage(controller, script));
+        },
+      }),
+      ...sessionCommands({
+        host: this._host,
+        loginViewModel: this._loginViewModel,
+        webViewViewModel: () => inject(WebViewViewModel),
+        command: (name) => handlers[name],
+      }),
+    };
     return handlers;
   }
 

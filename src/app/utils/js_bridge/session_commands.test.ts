@@ -221,9 +221,10 @@ describe('newWebView', () => {
   });
 
   test('type download opens nothing and still replies null', async () => {
+    // The download itself runs: it goes to a closed loopback port and fails.
     const { reply } = await ask(
       'newWebView',
-      JSON.stringify({ type: 'download', url: 'http://h/f.pdf' }),
+      JSON.stringify({ type: 'download', url: 'http://127.0.0.1:9/f.pdf' }),
     );
     expect(reply.data).toBeNull();
     expect(navigation).toEqual([]);
