@@ -27,7 +27,7 @@ export interface ScreenContext extends DialogContext {
    * Shows a dialog over this page. The result completes with the value the dialog closed with
    * (undefined when closed by "取消", a tap outside or the system back action).
    */
-  showDialog(spec: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogSpec): Promise<unknown>;
   /** Closes the topmost dialog of this page with `result`; does nothing when none is open. */
   closeDialog(result?: unknown): void;
   /** Whether this page shows a dialog. */

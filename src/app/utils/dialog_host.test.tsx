@@ -142,7 +142,7 @@ describe('dialogs', () => {
   test('showDialog completes with the value the dialog closed with', async () => {
     let results: unknown[] = [];
     await showOnHome((c) => {
-      const spec = {
+      const definition = {
         style: 'cupertino',
         title: 'T',
         content: 'C',
@@ -150,7 +150,7 @@ describe('dialogs', () => {
       } as const;
       results = [];
       void c
-        .showDialog({ ...spec, actions: [{ label: 'no' }, { label: 'yes', result: true }] })
+        .showDialog({ ...definition, actions: [{ label: 'no' }, { label: 'yes', result: true }] })
         .then((r) => results.push(r));
     });
     fireEvent.press(screen.getByText('yes'));

@@ -151,7 +151,7 @@ function actionColor(action: DialogAction): string {
 }
 
 interface DialogViewProps {
-  spec: DialogSpec;
+  definition: DialogSpec;
   onAction: (action: DialogAction) => void;
   onBarrier: () => void;
 }
@@ -165,7 +165,7 @@ function contentNode(content: ReactNode, style: object): ReactNode {
 }
 
 /** Material-style alert: plain title and text, right-aligned text buttons. */
-export function MaterialAlert({ spec, onAction, onBarrier }: DialogViewProps) {
+export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewProps) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -176,12 +176,12 @@ export function MaterialAlert({ spec, onAction, onBarrier }: DialogViewProps) {
       />
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
         <View style={styles.materialBox} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.materialTitle}>{spec.title}</Text>
+          <Text style={styles.materialTitle}>{definition.title}</Text>
           <View style={styles.materialContent}>
-            {contentNode(spec.content, styles.materialText)}
+            {contentNode(definition.content, styles.materialText)}
           </View>
           <View style={styles.materialActions}>
-            {spec.actions.map((action) => (
+            {definition.actions.map((action) => (
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
@@ -201,7 +201,7 @@ export function MaterialAlert({ spec, onAction, onBarrier }: DialogViewProps) {
 }
 
 /** iOS-style alert: bold centred title, any content, a row of buttons under a hairline. */
-export function CupertinoAlert({ spec, onAction, onBarrier }: DialogViewProps) {
+export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewProps) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -212,11 +212,11 @@ export function CupertinoAlert({ spec, onAction, onBarrier }: DialogViewProps) {
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
         <View style={styles.cupertinoBox} accessibilityRole="alert" accessibilityViewIsModal>
           <View style={styles.cupertinoBody}>
-            <Text style={styles.cupertinoTitle}>{spec.title}</Text>
-            {contentNode(spec.content, styles.cupertinoText)}
+            <Text style={styles.cupertinoTitle}>{definition.title}</Text>
+            {contentNode(definition.content, styles.cupertinoText)}
           </View>
           <View style={styles.cupertinoActions}>
-            {spec.actions.map((action, index) => (
+            {definition.actions.map((action, index) => (
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
@@ -237,14 +237,14 @@ export function CupertinoAlert({ spec, onAction, onBarrier }: DialogViewProps) {
 
 interface OpenDialog {
   readonly id: number;
-  readonly spec: DialogSpec;
+  readonly definition: DialogSpec;
   readonly resolve: (result: unknown) => void;
 }
 
 export interface PageDialogs {
   /** The dialogs of the page, bottom first. */
   readonly dialogs: readonly OpenDialog[];
-  showDialog(spec: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogSpec): Promise<unknown>;
   closeDialog(result?: unknown): void;
   hasDialog(): boolean;
   /** Closes one dialog by id; each dialog closes only itself. */
@@ -273,9 +273,9 @@ export function usePageDialogs(): PageDialogs {
   );
 
   const showDialog = useCallback(
-    (spec: DialogSpec) =>
+    (definition: DialogSpec) =>
       new Promise<unknown>((resolve) => {
-        update([...openRef.current, { id: nextId.current++, spec, resolve }]);
+        update([...openRef.current, { id: nextId.current++, definition, resolve }]);
       }),
     [update],
   );
@@ -314,7 +314,7 @@ export function PageDialogLayer({
     if (!top) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!isFocused()) return false;
-      if (top.spec.barrierDismissible) close(top.id);
+      if (top.definition.barrierDismissible) close(top.id);
       return true;
     });
     return () => subscription.remove();
@@ -332,11 +332,16 @@ export function PageDialogLayer({
           if (!action.keepOpen && !closedByAction) close(dialog.id, action.result);
         };
         const onBarrier = () => {
-          if (dialog.spec.barrierDismissible) close(dialog.id);
+          if (dialog.definition.barrierDismissible) close(dialog.id);
         };
-        const View_ = dialog.spec.style === 'material' ? MaterialAlert : CupertinoAlert;
+        const View_ = dialog.definition.style === 'material' ? MaterialAlert : CupertinoAlert;
         return (
-          <View_ key={dialog.id} spec={dialog.spec} onAction={onAction} onBarrier={onBarrier} />
+          <View_
+            key={dialog.id}
+            definition={dialog.definition}
+            onAction={onAction}
+            onBarrier={onBarrier}
+          />
         );
       })}
     </>

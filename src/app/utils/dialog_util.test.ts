@@ -64,7 +64,7 @@ describe('dialogs', () => {
     const shown: DialogSpec[] = [];
     return {
       shown,
-      showDialog: (spec: DialogSpec) => (shown.push(spec), Promise.resolve(undefined)),
+      showDialog: (definition: DialogSpec) => (shown.push(definition), Promise.resolve(undefined)),
     };
   }
 
@@ -72,26 +72,30 @@ describe('dialogs', () => {
     const context = fakeContext();
     const confirm = jest.fn();
     DialogUtil.buildDialog(context, '权限获取', '相册权限已被禁止', confirm);
-    const [spec] = context.shown;
-    expect(spec).toMatchObject({ style: 'material', title: '权限获取', barrierDismissible: true });
-    expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定']);
-    expect(spec.actions[0].onPress).toBeUndefined();
-    spec.actions[1].onPress?.(() => undefined);
+    const [definition] = context.shown;
+    expect(definition).toMatchObject({
+      style: 'material',
+      title: '权限获取',
+      barrierDismissible: true,
+    });
+    expect(definition.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(definition.actions[0].onPress).toBeUndefined();
+    definition.actions[1].onPress?.(() => undefined);
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(spec.actions[1].result).toBe(true);
+    expect(definition.actions[1].result).toBe(true);
   });
 
   test('buildCavendoDialog: cupertino, not dismissible, "确定" without confirm only closes', () => {
     const context = fakeContext();
     DialogUtil.buildCavendoDialog(context, '提示', '请先同意');
-    const [spec] = context.shown;
-    expect(spec).toMatchObject({
+    const [definition] = context.shown;
+    expect(definition).toMatchObject({
       style: 'cupertino',
       barrierDismissible: false,
       content: '请先同意',
     });
-    expect(spec.actions.map((a) => a.label)).toEqual(['取消', '确定']);
-    expect(spec.actions[1].onPress).toBeUndefined();
-    expect(spec.actions[1].keepOpen).toBeFalsy();
+    expect(definition.actions.map((a) => a.label)).toEqual(['取消', '确定']);
+    expect(definition.actions[1].onPress).toBeUndefined();
+    expect(definition.actions[1].keepOpen).toBeFalsy();
   });
 });

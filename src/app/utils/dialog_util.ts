@@ -64,7 +64,7 @@ export interface DialogSpec {
 
 /** The part of a screen context the dialogs need: a page that can show a dialog over itself. */
 export interface DialogContext {
-  showDialog(spec: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogSpec): Promise<unknown>;
 }
 
 /**

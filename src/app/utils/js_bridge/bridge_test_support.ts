@@ -95,8 +95,8 @@ export class RecordingHost implements BridgeHost {
       settings: { name: routeName },
       params: {},
       navigation: { goBack } as unknown as ScreenContext['navigation'],
-      showDialog: async (spec: DialogSpec) => {
-        this.dialogs.push(spec);
+      showDialog: async (definition: DialogSpec) => {
+        this.dialogs.push(definition);
         return undefined;
       },
       closeDialog: () => undefined,
