@@ -1,56 +1,15 @@
-import { BehaviorSubject } from 'rxjs';
-
-import { CountDownViewModel } from '@/app/base/count_down_view_model';
+import { CodeEntryViewModel } from '@/app/pages/common/code_entry_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 
 /** The code step of the forgot-password flow: the number, the countdown and the re-send. */
-export class VerifyCodeViewModel extends CountDownViewModel {
-  private readonly _phoneNumber = new BehaviorSubject<string>('');
-  private readonly _isResetVerify = new BehaviorSubject<boolean>(false);
-
+export class VerifyCodeViewModel extends CodeEntryViewModel {
   constructor(
     readonly authRepository: IAuthRepository,
-    readonly forgotPwViewModel: ForgotPwViewModel,
+    forgotPwViewModel: ForgotPwViewModel,
     readonly loginViewModel: LoginViewModel,
   ) {
-    super();
-  }
-
-  get phoneNumber(): BehaviorSubject<string> {
-    return this._phoneNumber;
-  }
-
-  /** Publishing to it redraws the code input. */
-  get isResetVerify(): BehaviorSubject<boolean> {
-    return this._isResetVerify;
-  }
-
-  setPhoneNumber(text: string): void {
-    this._phoneNumber.next(text);
-  }
-
-  setResetVerify(): void {
-    this._isResetVerify.next(false);
-  }
-
-  /** Starts or continues the countdown; nothing goes to the server. */
-  async sendVerifyCode(): Promise<void> {
-    this.startOrContinueCountDown();
-  }
-
-  /** Requests a new code. False when it was sent (the countdown restarts), true when it failed. */
-  async reSendVerifyCode(): Promise<boolean> {
-    const sent = await this.reSendWithCountDown(
-      async () =>
-        !(await this.forgotPwViewModel.checkMobile({ phoneNumber: this.phoneNumber.value })),
-    );
-    return !sent;
-  }
-
-  clear(): void {
-    this._phoneNumber.next('');
-    this._isResetVerify.next(false);
+    super(forgotPwViewModel);
   }
 }
