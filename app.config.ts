@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
 // The platform's web address is a build setting: EXPO_PUBLIC_QV_WEB_ADDRESS.
 // Development builds default to the local stand-in platform; a release build must name an HTTPS origin.
@@ -19,6 +22,46 @@ const withSharedDownloads: ConfigPlugin = (expoConfig) =>
     if (application) application.$['android:requestLegacyExternalStorage'] = 'true';
     return mod;
   });
+
+// The workbench reaches the local proxy at http://127.0.0.1:55588. Release builds allow cleartext
+// to the loopback address only; debug builds keep it open for the development server.
+const networkSecurity = {
+  release: `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">127.0.0.1</domain>
+    <domain includeSubdomains="false">localhost</domain>
+  </domain-config>
+</network-security-config>
+`,
+  debug: `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`,
+};
+
+const withLoopbackCleartext: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(
+    withDangerousMod(expoConfig, [
+      'android',
+      async (mod) => {
+        for (const [variant, xml] of Object.entries(networkSecurity)) {
+          const dir = join(mod.modRequest.platformProjectRoot, 'app', 'src', variant, 'res', 'xml');
+          mkdirSync(dir, { recursive: true });
+          writeFileSync(join(dir, 'network_security_config.xml'), xml);
+        }
+        return mod;
+      },
+    ]),
+    (mod) => {
+      const application = mod.modResults.manifest.application?.[0];
+      if (application) {
+        application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+      }
+      return mod;
+    },
+  );
 
 // What the device commands of the web workbench ask for, with the reasons shown on iOS.
 const usage = {
@@ -64,7 +107,12 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   scheme: 'quorvel',
-  ios: { bundleIdentifier: 'com.quorvel.app', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'com.quorvel.app',
+    supportsTablet: false,
+    // The local proxy is plain HTTP on the loopback address.
+    infoPlist: { NSAppTransportSecurity: { NSAllowsLocalNetworking: true } },
+  },
   android: {
     package: 'com.quorvel.app',
     permissions: [
@@ -84,4 +132,4 @@ const config: ExpoConfig = {
   extra: { webAddress },
 };
 
-export default withSharedDownloads(config);
+export default withLoopbackCleartext(withSharedDownloads(config));
