@@ -63,6 +63,8 @@ describe('the workbench', () => {
       token: await stored(page, 'token'),
       engineCode,
     });
+    // The loading overlay goes with the page's load event.
+    await page.getByText('加载中...').waitFor({ state: 'detached' });
     await screenshot(page, 'workbench');
     await context.close();
   });
