@@ -14,9 +14,9 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A token is shown by its start and length only: the page is looked at by people. */
+/** A token is shown by its length only: the page is looked at by people and screenshots. */
 export function masked(token: string): string {
-  return token === 'null' ? 'null' : `${token.slice(0, 6)}…(${token.length})`;
+  return token === 'null' ? 'null' : `…(${token.length})`;
 }
 
 export function shown(value: unknown): string {
