@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import {
   Image,
   PixelRatio,
@@ -17,6 +17,7 @@ import { AppColors } from '@/app/widgets/app_colors';
 import { AppImages } from '@/app/widgets/app_images';
 import { BackArrow } from '@/app/widgets/back_arrow';
 import { hideKeyboard } from '@/app/widgets/focus_handle';
+import { useKeyboardScroll } from '@/app/widgets/keyboard_scroll';
 
 /** Side margin of the form pages, in design units. */
 export const sideMarginDu = 90;
@@ -25,17 +26,27 @@ export const sideMarginDu = 90;
  * The frame of the sign-in and password pages: the soft background picture, content that
  * scrolls when the keyboard needs room, and a tap on empty space that hides the keyboard.
  * With `backArrow` the page starts with the back button and the title sits 60 units below it;
- * without, the title starts 240 units from the top.
+ * without, the title starts 240 units from the top. `keyboardScroll` scrolls the page to a fixed
+ * offset whenever the keyboard comes or goes; `overlay` is drawn above the scrolling content.
  */
 export function FormPage({
   backArrow = false,
   title,
   children,
   footer,
+  centeredTitle = false,
+  titleGapDu,
+  keyboardScroll = false,
+  overlay,
   testID,
 }: {
   backArrow?: boolean;
   title: string;
+  centeredTitle?: boolean;
+  /** Space under the title, in design units. */
+  titleGapDu?: number;
+  keyboardScroll?: boolean;
+  overlay?: ReactNode;
   children?: ReactNode;
   /** Drawn at the bottom of the page (or below the content when the screen is short). */
   footer?: ReactNode;
@@ -43,10 +54,13 @@ export function FormPage({
 }) {
   const { du } = useScreenAdapter();
   const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  useKeyboardScroll(scroll, keyboardScroll);
   return (
     <View style={styles.page} testID={testID}>
       <Image source={AppImages.background} style={styles.background} resizeMode="cover" />
       <ScrollView
+        ref={scroll}
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
@@ -68,7 +82,15 @@ export function FormPage({
             pointerEvents="box-none"
             style={{ paddingHorizontal: du(sideMarginDu), marginTop: backArrow ? du(60) : du(240) }}
           >
-            <Text style={[styles.title, { fontSize: du(72) }]} accessibilityRole="header">
+            <Text
+              style={[
+                styles.title,
+                centeredTitle && styles.centered,
+                { fontSize: du(72) },
+                titleGapDu !== undefined && { marginBottom: du(titleGapDu) },
+              ]}
+              accessibilityRole="header"
+            >
               {title}
             </Text>
             {children}
@@ -83,6 +105,7 @@ export function FormPage({
           )}
         </View>
       </ScrollView>
+      {overlay}
     </View>
   );
 }
@@ -189,6 +212,7 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   content: { flexGrow: 1 },
   title: { fontWeight: 'bold', color: AppColors.text },
+  centered: { textAlign: 'center' },
   divider: { height: 2 / PixelRatio.get(), backgroundColor: AppColors.divider },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   fieldContent: { flex: 1, justifyContent: 'center' },
