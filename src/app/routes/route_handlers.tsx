@@ -17,7 +17,7 @@ import { ScanRequest } from '@/app/pages/webview/scan_request';
 import { WebviewPage } from '@/app/pages/webview/webview_page';
 import { NotFoundPage } from '@/app/routes/not_found_page';
 import type { RouteHandler, RouteParams } from '@/app/routes/router';
-import type { RouteHandlers } from '@/app/routes/routes';
+import type { RouteHandlers } from '@/app/routes/route_paths';
 import type { ScreenContext } from '@/app/routes/screen_context';
 import { KestoPdfViewer } from '@/app/utils/kesto_pdf_viewer';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';

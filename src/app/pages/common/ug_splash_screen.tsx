@@ -8,7 +8,7 @@ import { UpdateViewModel } from '@/app/pages/common/update_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
@@ -31,13 +31,13 @@ const agreementOutro = '并确认是否同意，如您同意，请点击“我�
 
 /** Pushes the agreement page with a title and an address under the platform's web address. */
 export function openAgreement(context: ScreenContext | undefined, title: string, path: string) {
-  void Application.router.navigateTo(context, Routes.licensePage, {
+  void Application.router.navigateTo(context, RoutePaths.licensePage, {
     routeSettings: { arguments: new WebViewParam({ title, url: `${platformWebAddress}${path}` }) },
   });
 }
 
 function navigationPage(context: ScreenContext) {
-  void Application.router.navigateTo(context, Routes.loginHome, {
+  void Application.router.navigateTo(context, RoutePaths.loginHome, {
     clearStack: true,
     replace: true,
     transition: TransitionType.fadeIn,
@@ -45,7 +45,10 @@ function navigationPage(context: ScreenContext) {
 }
 
 function navigationWorkBenchPage(context: ScreenContext) {
-  void Application.router.navigateTo(context, Routes.webview, { clearStack: true, replace: true });
+  void Application.router.navigateTo(context, RoutePaths.webview, {
+    clearStack: true,
+    replace: true,
+  });
 }
 
 function popApp(): Promise<void> {

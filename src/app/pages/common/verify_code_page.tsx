@@ -4,7 +4,7 @@ import { inject } from '@/app/base/inject';
 import { CodePageLayout } from '@/app/pages/common/code_page_layout';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { useSubject } from '@/app/widgets/use_subject';
@@ -30,7 +30,7 @@ export function VerifyCodePage({ param }: { param: VerifyCodeType }) {
       resetVerify={viewModel.isResetVerify}
       countDown={viewModel.countDown}
       onCompleted={(code) => {
-        void Application.router.navigateTo(context, Routes.resetPassword, {
+        void Application.router.navigateTo(context, RoutePaths.resetPassword, {
           routeSettings: {
             arguments: new ForgotPwEntity({ mobile: param.mobile, verifyCode: code }),
           },

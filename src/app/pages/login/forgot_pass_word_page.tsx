@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { isPhoneNumber } from '@/app/utils/account_utils';
 import { AppLog } from '@/app/utils/app_log';
@@ -67,7 +67,7 @@ export function ForgotPassWordPage() {
       busy.current = false;
     }
     if (!failed) {
-      void Application.router.navigateTo(context, Routes.verifyCode, {
+      void Application.router.navigateTo(context, RoutePaths.verifyCode, {
         routeSettings: { arguments: new VerifyCodeType({ mobile: number, target: Target.forgot }) },
       });
     }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { ConfigUtil } from '@/app/utils/config_util';
@@ -75,7 +75,7 @@ export function LoginPage() {
       .signIn()
       .then((answer) => {
         if (answer?.errcode === 0) {
-          void Application.router.navigateTo(screen, Routes.webview, {
+          void Application.router.navigateTo(screen, RoutePaths.webview, {
             clearStack: true,
             replace: true,
           });
@@ -110,7 +110,7 @@ export function LoginPage() {
           <FormText role="secondary">{texts.noAccount}</FormText>
           <TextLink
             label={texts.register}
-            onPress={() => void Application.router.navigateTo(context, Routes.registerHome)}
+            onPress={() => void Application.router.navigateTo(context, RoutePaths.registerHome)}
           />
         </View>
       }
@@ -151,7 +151,7 @@ export function LoginPage() {
           <View style={styles.forgotRow} pointerEvents="box-none">
             <TextLink
               label={texts.forgetPassword}
-              onPress={() => void Application.router.navigateTo(context, Routes.forgotpwpage)}
+              onPress={() => void Application.router.navigateTo(context, RoutePaths.forgotpwpage)}
             />
           </View>
         </>

@@ -4,7 +4,7 @@ import { inject } from '@/app/base/inject';
 import { CodePageLayout } from '@/app/pages/common/code_page_layout';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
@@ -32,7 +32,7 @@ export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
     if (answer?.errcode === 0) {
       viewModel.dispose();
       if (isJsonMap(answer.result)) {
-        void Application.router.navigateTo(context, Routes.webview, {
+        void Application.router.navigateTo(context, RoutePaths.webview, {
           clearStack: true,
           replace: true,
         });

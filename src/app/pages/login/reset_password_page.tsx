@@ -5,7 +5,7 @@ import { inject } from '@/app/base/inject';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
@@ -54,7 +54,7 @@ export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {
     }
     if (changed) {
       DialogUtil.buildToast(passwordSetMessage);
-      void Application.router.navigateTo(context, Routes.loginHome, {
+      void Application.router.navigateTo(context, RoutePaths.loginHome, {
         clearStack: true,
         replace: true,
         transition: TransitionType.fadeIn,

@@ -1,5 +1,5 @@
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 
 /**
  * No screen leads to "/perfectinfo"; it is reached by its route only. A build made for the
@@ -8,6 +8,6 @@ import { Routes } from '@/app/routes/routes';
 export function installPerfectInfoProbe(): void {
   if (process.env.EXPO_PUBLIC_QV_E2E !== '1') return;
   (globalThis as { __qvOpenPerfectInfo?: () => void }).__qvOpenPerfectInfo = () => {
-    void Application.router.navigateTo(undefined, Routes.perfectInfo);
+    void Application.router.navigateTo(undefined, RoutePaths.perfectInfo);
   };
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
@@ -24,7 +24,7 @@ export const serviceAgreementPath = '/scb/agreements.html';
 export const privacyPolicyPath = '/scb/private-policy.html';
 
 function openAgreement(context: ScreenContext, title: string, path: string): void {
-  void Application.router.navigateTo(context, Routes.licensePage, {
+  void Application.router.navigateTo(context, RoutePaths.licensePage, {
     routeSettings: { arguments: new WebViewParam({ title, url: platformWebAddress + path }) },
   });
 }
@@ -73,7 +73,7 @@ export function RegisterPage() {
 
   const next = () => {
     if (viewModel.checkAgree) {
-      void Application.router.navigateTo(context, Routes.registerVerifyCode);
+      void Application.router.navigateTo(context, RoutePaths.registerVerifyCode);
       return;
     }
     const grey = { color: AppColors.secondary };

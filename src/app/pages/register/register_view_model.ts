@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { CountDownViewModel } from '@/app/base/count_down_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { isMobileExact } from '@/app/utils/account_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
@@ -187,7 +187,7 @@ export class RegisterViewModel extends CountDownViewModel {
     // The navigation's future completes when the page is popped: not waited for.
     const router = Application.router;
     if (answer.haveuser !== true) {
-      void router.navigateTo(undefined, Routes.registerPassword, { clearStack: true });
+      void router.navigateTo(undefined, RoutePaths.registerPassword, { clearStack: true });
     } else if (answer.havecorps === true) {
       void router.navigateTo(undefined, createTeamPath('hascrop', this.phoneNumberValue));
     } else {

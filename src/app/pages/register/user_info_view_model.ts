@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
@@ -163,10 +163,10 @@ export class UserInfoViewModel extends BaseViewModel {
     const invitation = await this.checkInvitation();
     const router = Application.router;
     if (!invitation || invitation.corpId === undefined || invitation.corpId === null) {
-      void router.navigateTo(undefined, Routes.createTeam, { clearStack: true });
+      void router.navigateTo(undefined, RoutePaths.createTeam, { clearStack: true });
       return;
     }
-    void router.navigateTo(undefined, Routes.joinTeam, {
+    void router.navigateTo(undefined, RoutePaths.joinTeam, {
       replace: true,
       routeSettings: { arguments: invitation },
     });

@@ -8,7 +8,7 @@ import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
 import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { customPicker, type PickerResult } from '@/app/utils/custom_picker/custom_picker';
@@ -50,7 +50,7 @@ export function shownPhoneNumber(phoneNumber: string): string {
 }
 
 function toLogin(context: ScreenContext): void {
-  void Application.router.navigateTo(context, Routes.loginHome, {
+  void Application.router.navigateTo(context, RoutePaths.loginHome, {
     clearStack: true,
     replace: true,
     transition: TransitionType.fadeIn,

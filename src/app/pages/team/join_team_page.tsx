@@ -6,7 +6,7 @@ import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
 import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { Application } from '@/app/routes/application';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
@@ -39,18 +39,18 @@ export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
 
   const accept = async () => {
     if ((await viewModel.joinCrop()) !== true) return;
-    void Application.router.navigateTo(context, Routes.webview, { replace: true });
+    void Application.router.navigateTo(context, RoutePaths.webview, { replace: true });
   };
 
   const ignore = async () => {
     if ((await viewModel.refuseCrop()) !== true) return;
     if (await loginViewModel.checkTeam()) {
-      void Application.router.navigateTo(context, Routes.webview, {
+      void Application.router.navigateTo(context, RoutePaths.webview, {
         clearStack: true,
         replace: true,
       });
     } else {
-      void Application.router.navigateTo(context, Routes.createTeam);
+      void Application.router.navigateTo(context, RoutePaths.createTeam);
     }
   };
 

@@ -2,7 +2,7 @@
 // the toasts it shows.
 import { Application } from '@/app/routes/application';
 import { AppRouter, type StackOperation, type TransitionType } from '@/app/routes/router';
-import { Routes } from '@/app/routes/routes';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { DialogUtil } from '@/app/utils/dialog_util';
 
 export interface RecordedNavigation {
@@ -16,7 +16,7 @@ export interface RecordedNavigation {
 export function recordNavigation(): RecordedNavigation[] {
   const router = new AppRouter();
   // Defined here rather than through the route table's setup, which loads every screen.
-  for (const { path, transition } of Routes.table) {
+  for (const { path, transition } of RoutePaths.table) {
     router.define(path, { handler: () => null, transition });
   }
   const log: RecordedNavigation[] = [];
