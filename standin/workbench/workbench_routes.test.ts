@@ -1,5 +1,6 @@
 import { runProxy, type RunningProxy } from '../../proxy/run_proxy';
 import { startTestStandin, type TestStandin } from '../test_support';
+import { bridgeClientBundle } from '../../bridge-client/build';
 import { WorkbenchPaths } from './workbench_routes';
 
 /** A module's code as a plain script, to check that it parses: no imports, no exports. */
@@ -34,10 +35,12 @@ test('the second page has no title of its own', async () => {
   expect((await standin.call('GET', WorkbenchPaths.second)).text).not.toContain('<title>');
 });
 
-test('the bridge client compiles to plain JavaScript', async () => {
-  const script = await standin.call('GET', '/workbench/bridge_client.js');
-  expect(script.text).toContain('export class QvBridgeClient');
-  expect(() => new Function(plainScript(script.text))).not.toThrow();
+test('the pages get the bridge client as its built module', async () => {
+  const script = await standin.call('GET', WorkbenchPaths.clientModule);
+  expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+  expect(script.text).toBe(bridgeClientBundle());
+  const kit = await standin.call('GET', '/workbench/page_kit.js');
+  expect(kit.text).toContain("from './client_module.js'");
 });
 
 describe('through the local proxy, from the workbench origin', () => {

@@ -3,22 +3,18 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { bridgeClientBundle } from '../../bridge-client/build';
 import { pageStyle } from './page_style';
 
 /** The browser modules of the demo pages, served compiled under /workbench/. */
-const modules = [
-  'bridge_client',
-  'page_kit',
-  'workbench_page',
-  'second_page',
-  'history_page',
-  'device_controls',
-];
+const modules = ['page_kit', 'workbench_page', 'second_page', 'history_page', 'device_controls'];
 
 export const WorkbenchPaths = {
   workbench: '/index.html',
   second: '/workbench/second.html',
   history: '/workbench/history.html',
+  /** The bridge client's built module, as a web team would serve it with their pages. */
+  clientModule: '/workbench/client_module.js',
   echo: '/v1/workbench/echo',
   commonLibrary: '/common-library/qv-demo-lib.js',
 } as const;
@@ -93,7 +89,6 @@ const pages: Record<string, string> = {
 };
 
 const demoLibrary = `// Quorvel demo common library, served under /common-library/.
-export const qvDemoLibrary = { name: 'qv-demo-lib', version: '1.0.0' };
 `;
 
 /** The demo workbench, its pages, and what it calls through the local proxy. */
@@ -111,6 +106,12 @@ export function workbenchRoutes(app: FastifyInstance): void {
         .send(compiledModule(name)),
     );
   }
+  app.get(WorkbenchPaths.clientModule, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(bridgeClientBundle()),
+  );
   app.get(WorkbenchPaths.commonLibrary, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(demoLibrary),
   );
