@@ -73,8 +73,8 @@ describe('an entry', () => {
       reply: { token: 'secret-token' },
       durationMs: 4,
     };
-    expect(inspectorEntry(9, event)).toEqual({
-      id: 9,
+    expect(inspectorEntry('w1-9', event)).toEqual({
+      id: 'w1-9',
       at: 1,
       channel: 'tavikNativeBridge',
       origin: 'http://h',
@@ -91,12 +91,16 @@ describe('an entry', () => {
 
   test('from an untrusted origin shows the request it held, masked', () => {
     const text = JSON.stringify({ key: 5, api: 'appPickCamera', data: { cookie: 'qv-token=abc' } });
-    const entry = inspectorEntry(1, { ...base, fate: 'untrustedOrigin', text });
+    const entry = inspectorEntry('w1-1', { ...base, fate: 'untrustedOrigin', text });
     expect(entry).toMatchObject({ key: 5, api: 'appPickCamera', data: { cookie: '•••(12)' } });
   });
 
   test('of a malformed text shows the text, masked', () => {
-    const entry = inspectorEntry(1, { ...base, fate: 'malformed', text: `{"token":"${jwt}",` });
+    const entry = inspectorEntry('w1-1', {
+      ...base,
+      fate: 'malformed',
+      text: `{"token":"${jwt}",`,
+    });
     expect(entry).toMatchObject({ api: null, data: `{"token":"•••(${jwt.length})",` });
     expect(JSON.stringify(entry)).not.toContain(jwt);
   });

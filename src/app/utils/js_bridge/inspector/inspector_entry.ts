@@ -7,7 +7,8 @@ import type { BridgeEvent, BridgeFate } from './bridge_observer';
 export const inspectorChannelName = 'qv-bridge-inspector';
 
 export interface InspectorEntry {
-  readonly id: number;
+  /** Unique across reloads of the app's window. */
+  readonly id: string;
   readonly at: number;
   readonly channel: string;
   readonly origin: string | null;
@@ -101,7 +102,7 @@ export function maskedPage(url: string | undefined): string | null {
 
 const textLimit = 2000;
 
-export function inspectorEntry(id: number, event: BridgeEvent): InspectorEntry {
+export function inspectorEntry(id: string, event: BridgeEvent): InspectorEntry {
   let { key, api, data } = event;
   // A text that was not read as a request is shown as far as it can be read.
   if (event.text !== undefined && api === undefined) {

@@ -10,6 +10,8 @@ import {
 
 const keep = 500;
 const kept: InspectorEntry[] = [];
+// Entry ids stay unique when the app's window reloads while an inspector is open.
+const session = Math.random().toString(36).slice(2, 8);
 let nextId = 1;
 let channel: BroadcastChannel | undefined;
 
@@ -29,7 +31,7 @@ function post(note: InspectorNote): void {
 }
 
 export function reportToInspector(event: BridgeEvent): void {
-  const entry = inspectorEntry(nextId++, event);
+  const entry = inspectorEntry(`${session}-${nextId++}`, event);
   kept.push(entry);
   if (kept.length > keep) kept.splice(0, kept.length - keep);
   post({ kind: 'entry', entry });
