@@ -29,7 +29,7 @@ describe('secrets are masked wherever they sit', () => {
     [
       'a bearer value and a token pair in free text',
       'Bearer abc; qv-token=xyz',
-      'Bearer •••; qv-token=•••',
+      'Bearer •••(3); qv-token=•••(3)',
     ],
     [
       'nested records',
@@ -103,5 +103,11 @@ describe('an entry', () => {
     });
     expect(entry).toMatchObject({ api: null, data: `{"token":"•••(${jwt.length})",` });
     expect(JSON.stringify(entry)).not.toContain(jwt);
+    const plain = inspectorEntry('w1-2', {
+      ...base,
+      fate: 'malformed',
+      text: '{"refreshToken":"r-77", "api":',
+    });
+    expect(plain.data).toBe('{"refreshToken":"•••(4)", "api":');
   });
 });

@@ -32,8 +32,10 @@ export type InspectorNote =
 const secretName =
   /token|authori[sz]ation|cookie|passw(or)?d|secret|verify_?code|sms_?code|captcha/i;
 const jwt = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;
-const inlineSecret = /((?:token|authorization|cookie|password|verifycode)[=:]\s*)[^;&,\s"']+/gi;
-const bearer = /\b(Bearer\s+)[^\s"',;]+/gi;
+// name=value, name: value and "name":"value" in a text that is not read as JSON.
+const inlineSecret =
+  /((?:token|authorization|cookie|password|verifycode)"?\s*[=:]\s*"?)([^;&,\s"']+)/gi;
+const bearer = /\b(Bearer\s+)([^\s"',;]+)/gi;
 
 /** A secret shown by its length only. */
 export function maskedText(secret: string): string {
@@ -50,10 +52,8 @@ function maskString(text: string, depth: number): string {
       // not JSON: masked as text below
     }
   }
-  return text
-    .replace(jwt, (found) => maskedText(found))
-    .replace(bearer, (_, head: string) => `${head}•••`)
-    .replace(inlineSecret, (_, head: string) => `${head}•••`);
+  const hidden = (_: string, head: string, value: string) => `${head}${maskedText(value)}`;
+  return text.replace(bearer, hidden).replace(inlineSecret, hidden).replace(jwt, maskedText);
 }
 
 function mask(value: unknown, depth = 0): unknown {
@@ -108,11 +108,7 @@ export function inspectorEntry(id: string, event: BridgeEvent): InspectorEntry {
   if (event.text !== undefined && api === undefined) {
     const decoded = decodeBridgeMessage(event.text);
     if (decoded && event.fate !== 'malformed') ({ key, api, data } = decoded);
-    else
-      data =
-        typeof event.text === 'string'
-          ? maskString(event.text.slice(0, textLimit), 0)
-          : maskSecrets(event.text);
+    else data = typeof event.text === 'string' ? event.text.slice(0, textLimit) : event.text;
   }
   return {
     id,
