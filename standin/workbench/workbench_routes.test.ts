@@ -20,6 +20,7 @@ test.each([
   [WorkbenchPaths.workbench, '<title>演示工作台</title>', 'workbench_page'],
   [WorkbenchPaths.second, '<h1>第二个页面</h1>', 'second_page'],
   [WorkbenchPaths.history, '<title>历史页面</title>', 'history_page'],
+  [WorkbenchPaths.contract, '<ol id="results">', 'contract_page'],
 ])('%s is a page that loads its module', async (path, marker, module) => {
   const page = await standin.call('GET', path);
   expect(page.status).toBe(200);
@@ -29,6 +30,12 @@ test.each([
   expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
   expect(script.text).toContain("from './page_kit.js'");
   expect(() => new Function(plainScript(script.text))).not.toThrow();
+});
+
+test('the contract checks reach the browser without imports of their own', async () => {
+  const script = await standin.call('GET', '/bridge-client/test/client_contract.js');
+  expect(script.text).toContain('export const clientContract');
+  expect(script.text).not.toMatch(/^import /m);
 });
 
 test('the second page has no title of its own', async () => {
