@@ -135,6 +135,19 @@ describe('the bridge inspector', () => {
     await inspector.locator('#clear').click();
     assert.deepEqual(await rows(inspector), []);
     assert.equal(await inspector.locator('#count').textContent(), '0 条');
+
+    // Cleared in the app too: an inspector opened now starts with what comes next.
+    const workbenchAgain = await frameAt(page, (url) => url.startsWith(env.foreignUrl));
+    await workbenchAgain.goto(`${env.webAddress}/index.html?enginecode=demo-engine`);
+    await topWebView(page).locator('#engine').waitFor();
+    const second = await context.newPage();
+    await second.goto(`${env.appUrl}${inspectorPath}?phone=0`);
+    const workbenchNow = await frameAt(page, (url) => url.includes('/index.html'));
+    await postOnBridge(workbenchNow, JSON.stringify({ key: 'after-clear', api: 'setTitle' }));
+    await second.locator('tr[data-fate="answered"][data-api="setTitle"]').waitFor();
+    const fresh = await rows(second);
+    assert.ok(fresh.every((row) => !['good-1', 'foreign-1', 'unknown-1'].includes(row.cells.key)));
+    assert.ok(fresh.every((row) => row.fate === 'answered'));
     await context.close();
   });
 

@@ -45,6 +45,13 @@ describe('secrets are masked wherever they sit', () => {
     expect(maskSecrets(value)).toEqual(expected);
   });
 
+  test('long texts are cut after masking', () => {
+    const shown = maskSecrets({ contacts: `${'x'.repeat(1990)} token=${jwt}` }) as {
+      contacts: string;
+    };
+    expect(shown.contacts).toBe(`${'x'.repeat(1990)} token=•••…(+4)`);
+  });
+
   test('what has no JSON form is described, not thrown', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;

@@ -37,6 +37,9 @@ const inlineSecret =
   /((?:token|authorization|cookie|password|verifycode)"?\s*[=:]\s*"?)([^;&,\s"']+)/gi;
 const bearer = /\b(Bearer\s+)([^\s"',;]+)/gi;
 
+/** Longer texts (a picture's bytes, a whole address book) are cut for the list. */
+const textLimit = 2000;
+
 /** A secret shown by its length only. */
 export function maskedText(secret: string): string {
   return `•••(${secret.length})`;
@@ -53,7 +56,14 @@ function maskString(text: string, depth: number): string {
     }
   }
   const hidden = (_: string, head: string, value: string) => `${head}${maskedText(value)}`;
-  return text.replace(bearer, hidden).replace(inlineSecret, hidden).replace(jwt, maskedText);
+  const masked = text
+    .replace(bearer, hidden)
+    .replace(inlineSecret, hidden)
+    .replace(jwt, maskedText);
+  // Masked first, so that the cut cannot leave half a secret.
+  return masked.length > textLimit
+    ? `${masked.slice(0, textLimit)}…(+${masked.length - textLimit})`
+    : masked;
 }
 
 function mask(value: unknown, depth = 0): unknown {
@@ -100,15 +110,13 @@ export function maskedPage(url: string | undefined): string | null {
   );
 }
 
-const textLimit = 2000;
-
 export function inspectorEntry(id: string, event: BridgeEvent): InspectorEntry {
   let { key, api, data } = event;
   // A text that was not read as a request is shown as far as it can be read.
   if (event.text !== undefined && api === undefined) {
     const decoded = decodeBridgeMessage(event.text);
     if (decoded && event.fate !== 'malformed') ({ key, api, data } = decoded);
-    else data = typeof event.text === 'string' ? event.text.slice(0, textLimit) : event.text;
+    else data = event.text;
   }
   return {
     id,
