@@ -12,6 +12,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'bridge-client/dist/*',
       'dist-e2e*/*',
       '.expo/*',
       'node_modules/*',

@@ -9,7 +9,7 @@ const node = {
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest/setup-node.js'],
-  testMatch: ['<rootDir>/{src,standin,proxy,preview,bench,native}/**/*.test.ts'],
+  testMatch: ['<rootDir>/{src,standin,proxy,preview,bench,native,bridge-client}/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
 };
 

@@ -1,6 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+
+import { inspectorResponse } from './inspector/inspector_page';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,10 +33,19 @@ export function startPreviewHost(
       return;
     }
     let path: string;
+    let search: string;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const url = new URL(req.url ?? '/', 'http://x');
+      path = decodeURIComponent(url.pathname);
+      search = url.search;
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    const inspector = inspectorResponse(path, search);
+    if (inspector) {
+      res.writeHead(200, { 'content-type': inspector.type, 'cache-control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : inspector.body);
       return;
     }
     let file = normalize(join(root, path));
@@ -57,7 +69,8 @@ export function startPreviewHost(
     server.once('error', reject);
     server.listen(port, host, () => {
       resolve({
-        url: `http://${host}:${port}`,
+        // The port the server got: 0 asks for a free one.
+        url: `http://${host}:${(server.address() as AddressInfo).port}`,
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   console.log(`Quorvel preview:   ${app.url}   (open it at a phone size, e.g. 390 x 844)`);
   console.log(`Stand-in platform: ${gateway.url}   (demo workbench: ${gateway.url}/index.html)`);
   console.log('Local proxy:       http://127.0.0.1:55588');
+  console.log(`Bridge inspector:  ${app.url}/bridge-inspector.html`);
   for (const account of Object.values(demoAccounts)) {
     console.log(`Demo account:      ${account.mobile} / ${account.password}  (${account.note})`);
   }

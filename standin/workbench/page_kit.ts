@@ -1,5 +1,5 @@
 // Building blocks of the demo pages (browser code).
-import { BridgeTimeout, QvBridgeClient, type RunEnv } from './bridge_client.js';
+import { BridgeClient, BridgeTimeoutError, type RunEnv } from './client_module.js';
 
 export const localProxy = 'http://127.0.0.1:55588';
 
@@ -20,7 +20,7 @@ export function masked(token: string): string {
 }
 
 export function shown(value: unknown): string {
-  if (value instanceof BridgeTimeout) return '无应答';
+  if (value instanceof BridgeTimeoutError) return '无应答';
   if (value instanceof Error) return `失败：${value.message}`;
   return JSON.stringify(value);
 }
@@ -64,13 +64,13 @@ export function inputValue(id: string): string {
 }
 
 export interface PageStart {
-  readonly client: QvBridgeClient;
+  readonly client: BridgeClient;
   readonly environment: RunEnv | undefined;
 }
 
 /** Detects the app and asks for the run environment; shows what it learned in "#env". */
 export async function startPage(): Promise<PageStart> {
-  const client = new QvBridgeClient();
+  const client = new BridgeClient();
   const env = document.getElementById('env');
   const inApp = await client.waitForApp();
   if (!inApp) {
@@ -78,7 +78,7 @@ export async function startPage(): Promise<PageStart> {
     return { client, environment: undefined };
   }
   try {
-    const environment = await client.runEnv(2000);
+    const environment = await client.runEnv({ timeoutMs: 2000 });
     if (env) {
       env.textContent = `运行环境：${environment.runningEnv}，token ${masked(environment.token)}，engineCode ${environment.engineCode}${
         environment.openUrlType ? `，openUrlType ${environment.openUrlType}` : ''

@@ -8,14 +8,12 @@ async function main(): Promise<void> {
   const { client } = await startPage();
   const commands = document.getElementById('commands') as HTMLElement;
   control(commands, 'getStatusBarHeight', 'getStatusBarHeight', () =>
-    client.request('getStatusBarHeight', undefined, 2000),
+    client.getStatusBarHeight({ timeoutMs: 2000 }),
   );
   control(commands, 'getCurrentRunEnv', 'getCurrentRunEnv', () =>
-    client.request('getCurrentRunEnv', undefined, 2000),
+    client.getCurrentRunEnv({ timeoutMs: 2000 }),
   );
-  control(commands, 'closeCurrentPage', 'closeCurrentPage', () =>
-    client.request('closeCurrentPage'),
-  );
+  control(commands, 'closeCurrentPage', 'closeCurrentPage', () => client.closeCurrentPage());
 }
 
 void main();

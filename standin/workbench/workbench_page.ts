@@ -1,5 +1,5 @@
 // The demo workbench (browser code): one control for every session and page command.
-import { BridgeTimeout } from './bridge_client.js';
+import { BridgeTimeoutError } from './client_module.js';
 import { addDeviceControls } from './device_controls.js';
 import { control, element, inputValue, localProxy, startPage } from './page_kit.js';
 
@@ -11,78 +11,67 @@ async function main(): Promise<void> {
   const { client, environment } = await startPage();
   const commands = document.getElementById('commands') as HTMLElement;
   const here = window.location.origin;
-  const ask = (api: string, data?: unknown) => () => client.request(api, data);
 
-  control(commands, 'getCurrentRunEnv', 'getCurrentRunEnv', ask('getCurrentRunEnv'));
-  control(commands, 'getStatusBarHeight', 'getStatusBarHeight', ask('getStatusBarHeight'));
-  control(commands, 'showStatusBar', 'showStatusBar', ask('showStatusBar'));
-  control(
-    commands,
-    'setTitle',
-    'setTitle',
-    () => client.request('setTitle', inputValue('in-title')),
-    {
-      id: 'in-title',
-      value: '演示标题',
-    },
-  );
+  control(commands, 'getCurrentRunEnv', 'getCurrentRunEnv', () => client.getCurrentRunEnv());
+  control(commands, 'getStatusBarHeight', 'getStatusBarHeight', () => client.getStatusBarHeight());
+  control(commands, 'showStatusBar', 'showStatusBar', () => client.showStatusBar());
+  control(commands, 'setTitle', 'setTitle', () => client.setTitle(inputValue('in-title')), {
+    id: 'in-title',
+    value: '演示标题',
+  });
   control(
     commands,
     'newWebViewTitled',
     'newWebView（带标题）',
     () =>
-      client.request(
-        'newWebView',
-        JSON.stringify({
-          title: inputValue('in-page-title'),
-          url: `${here}/workbench/second.html`,
-        }),
-      ),
+      client.newWebView({
+        title: inputValue('in-page-title'),
+        url: `${here}/workbench/second.html`,
+      }),
     { id: 'in-page-title', value: '第二页' },
   );
   control(commands, 'newWebViewUntitled', 'newWebView（无标题）', () =>
-    client.request('newWebView', JSON.stringify({ url: `${here}/workbench/second.html` })),
+    client.newWebView({ url: `${here}/workbench/second.html` }),
   );
   control(commands, 'newWebViewHistory', '打开历史页面', () =>
-    client.request('newWebView', JSON.stringify({ url: `${here}/workbench/history.html` })),
+    client.newWebView({ url: `${here}/workbench/history.html` }),
   );
-  control(commands, 'closeCurrentPage', 'closeCurrentPage', ask('closeCurrentPage'));
+  control(commands, 'closeCurrentPage', 'closeCurrentPage', () => client.closeCurrentPage());
   control(
     commands,
     'showSnackBar',
     'showSnackBar',
-    () => client.request('showSnackBar', inputValue('in-snack')),
+    () => client.showSnackBar(inputValue('in-snack')),
     {
       id: 'in-snack',
       value: '来自工作台的消息',
     },
   );
-  control(commands, 'inputText', 'inputText', () => client.request('inputText', undefined, 60_000));
+  control(commands, 'inputText', 'inputText', () => client.inputText({ timeoutMs: 60_000 }));
   control(
     commands,
     'changeInitalUrl',
     'changeInitalUrl',
-    () =>
-      client.request('changeInitalUrl', `${inputValue('in-engine')}&&${environment?.token ?? ''}`),
+    () => client.changeInitalUrl(inputValue('in-engine'), environment?.token ?? ''),
     { id: 'in-engine', value: 'demo-engine-2' },
   );
-  control(commands, 'requireLogin', 'requireLogin', ask('requireLogin'));
-  control(commands, 'exitLogin', 'exitLogin', ask('exitLogin'));
+  control(commands, 'requireLogin', 'requireLogin', () => client.requireLogin());
+  control(commands, 'exitLogin', 'exitLogin', () => client.exitLogin());
 
   addDeviceControls(document.getElementById('device') as HTMLElement, client, environment);
 
   const checks = document.getElementById('checks') as HTMLElement;
   control(checks, 'unknownApi', '未知命令，然后 getStatusBarHeight', async () => {
     const unknown = await client
-      .request('noSuchCommand', undefined, 1500)
+      .request('noSuchCommand', undefined, { timeoutMs: 1500 })
       .catch((error: unknown) => error);
-    const next = await client.request('getStatusBarHeight');
-    return { unknown: unknown instanceof BridgeTimeout ? '无应答' : unknown, next };
+    const next = await client.getStatusBarHeight();
+    return { unknown: unknown instanceof BridgeTimeoutError ? '无应答' : unknown, next };
   });
   control(checks, 'malformed', '格式错误的消息，然后 getStatusBarHeight', async () => {
     client.postRaw('{"key":"broken","api":');
     client.postRaw('[1,2,3]');
-    return { next: await client.request('getStatusBarHeight') };
+    return { next: await client.getStatusBarHeight() };
   });
   control(checks, 'v1', '经本地代理调用 /v1/ 接口', async () => {
     const response = await fetch(`${localProxy}/v1/workbench/echo`, {

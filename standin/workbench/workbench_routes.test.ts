@@ -1,5 +1,6 @@
 import { runProxy, type RunningProxy } from '../../proxy/run_proxy';
 import { startTestStandin, type TestStandin } from '../test_support';
+import { bridgeClientBundle } from '../../bridge-client/build';
 import { WorkbenchPaths } from './workbench_routes';
 
 /** A module's code as a plain script, to check that it parses: no imports, no exports. */
@@ -19,6 +20,7 @@ test.each([
   [WorkbenchPaths.workbench, '<title>演示工作台</title>', 'workbench_page'],
   [WorkbenchPaths.second, '<h1>第二个页面</h1>', 'second_page'],
   [WorkbenchPaths.history, '<title>历史页面</title>', 'history_page'],
+  [WorkbenchPaths.contract, '<ol id="results">', 'contract_page'],
 ])('%s is a page that loads its module', async (path, marker, module) => {
   const page = await standin.call('GET', path);
   expect(page.status).toBe(200);
@@ -30,14 +32,22 @@ test.each([
   expect(() => new Function(plainScript(script.text))).not.toThrow();
 });
 
+test('the contract checks reach the browser without imports of their own', async () => {
+  const script = await standin.call('GET', '/bridge-client/test/client_contract.js');
+  expect(script.text).toContain('export const clientContract');
+  expect(script.text).not.toMatch(/^import /m);
+});
+
 test('the second page has no title of its own', async () => {
   expect((await standin.call('GET', WorkbenchPaths.second)).text).not.toContain('<title>');
 });
 
-test('the bridge client compiles to plain JavaScript', async () => {
-  const script = await standin.call('GET', '/workbench/bridge_client.js');
-  expect(script.text).toContain('export class QvBridgeClient');
-  expect(() => new Function(plainScript(script.text))).not.toThrow();
+test('the pages get the bridge client as its built module', async () => {
+  const script = await standin.call('GET', WorkbenchPaths.clientModule);
+  expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+  expect(script.text).toBe(bridgeClientBundle());
+  const kit = await standin.call('GET', '/workbench/page_kit.js');
+  expect(kit.text).toContain("from './client_module.js'");
 });
 
 describe('through the local proxy, from the workbench origin', () => {

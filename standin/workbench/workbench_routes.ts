@@ -3,22 +3,36 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { bridgeClientBundle } from '../../bridge-client/build';
 import { pageStyle } from './page_style';
 
 /** The browser modules of the demo pages, served compiled under /workbench/. */
 const modules = [
-  'bridge_client',
   'page_kit',
   'workbench_page',
   'second_page',
   'history_page',
   'device_controls',
+  'contract_page',
 ];
+
+/**
+ * The bridge client's contract checks, at the path the contract page's import names. They import
+ * types only, so they compile to a module of their own.
+ */
+const contractModule = {
+  url: '/bridge-client/test/client_contract.js',
+  file: path.join(__dirname, '..', '..', 'bridge-client', 'test', 'client_contract.ts'),
+};
 
 export const WorkbenchPaths = {
   workbench: '/index.html',
   second: '/workbench/second.html',
   history: '/workbench/history.html',
+  /** The bridge client's contract checks, run against the app. */
+  contract: '/workbench/contract.html',
+  /** The bridge client's built module, as a web team would serve it with their pages. */
+  clientModule: '/workbench/client_module.js',
   echo: '/v1/workbench/echo',
   commonLibrary: '/common-library/qv-demo-lib.js',
 } as const;
@@ -26,13 +40,13 @@ export const WorkbenchPaths = {
 const compiled = new Map<string, string>();
 
 /** The module as the browser loads it; TypeScript only strips the types. */
-export function compiledModule(name: string): string {
+export function compiledModule(name: string, file = path.join(__dirname, `${name}.ts`)): string {
   let code = compiled.get(name);
   if (code === undefined) {
     // Loaded on the first page request only: the compiler is large.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const ts = require('typescript') as typeof import('typescript');
-    const source = readFileSync(path.join(__dirname, `${name}.ts`), 'utf8');
+    const source = readFileSync(file, 'utf8');
     code = ts.transpileModule(source, {
       compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
       fileName: `${name}.ts`,
@@ -90,10 +104,17 @@ const pages: Record<string, string> = {
 <div id="controls" class="row"></div>`,
     'history_page',
   ),
+  [WorkbenchPaths.contract]: page(
+    '客户端契约检查',
+    `<h1>桥接客户端契约检查</h1>
+<div id="env">正在检测应用…</div>
+<ol id="results"></ol>
+<div id="summary"></div>`,
+    'contract_page',
+  ),
 };
 
 const demoLibrary = `// Quorvel demo common library, served under /common-library/.
-export const qvDemoLibrary = { name: 'qv-demo-lib', version: '1.0.0' };
 `;
 
 /** The demo workbench, its pages, and what it calls through the local proxy. */
@@ -111,6 +132,18 @@ export function workbenchRoutes(app: FastifyInstance): void {
         .send(compiledModule(name)),
     );
   }
+  app.get(contractModule.url, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(compiledModule('client_contract', contractModule.file)),
+  );
+  app.get(WorkbenchPaths.clientModule, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(bridgeClientBundle()),
+  );
   app.get(WorkbenchPaths.commonLibrary, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(demoLibrary),
   );

@@ -7,6 +7,7 @@ import {
   runEnvChannelName,
   type RunEnvForm,
 } from '@/app/utils/js_bridge/bridge_protocol';
+import { MessageObservation } from '@/app/utils/js_bridge/inspector/bridge_observer';
 import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
 import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
@@ -52,16 +53,18 @@ export function BridgeWebView({
   });
 
   const onChannelMessage = useCallback((message: WebChannelMessage) => {
+    const source = { origin: message.origin, url: message.url };
     if (!isTrustedOrigin(message.origin)) {
       console.log(
         `${message.channel} message from ${message.origin ?? 'an unknown origin'} dropped: not a trusted origin`,
       );
+      new MessageObservation(message.channel, message.data, source).untrustedOrigin();
       return;
     }
     if (message.channel === runEnvChannelName) {
-      void channels.current.runEnv.onMessageReceived(message.data);
+      void channels.current.runEnv.onMessageReceived(message.data, source);
     } else if (message.channel === nativeBridgeChannelName) {
-      void channels.current.bridge.onMessageReceived(message.data);
+      void channels.current.bridge.onMessageReceived(message.data, source);
     }
   }, []);
 

@@ -14,6 +14,7 @@ import {
 import { type BridgeCommandHandlers, isBridgeCommandName } from './command_table';
 import { deviceCommands } from './device/device_commands';
 import { deviceServices } from './device/device_services';
+import { MessageObservation, type MessageSource } from './inspector/bridge_observer';
 import { sessionCommands } from './session_commands';
 import { guardedScript, trustedOrigins } from './trusted_origins';
 
@@ -68,18 +69,21 @@ export class NativeBridge {
   }
 
   /** Handles one posted text. Never rejects; resolves once the reply is handed on or dropped. */
-  readonly onMessageReceived = async (text: unknown): Promise<void> => {
+  readonly onMessageReceived = async (text: unknown, source?: MessageSource): Promise<void> => {
+    const seen = new MessageObservation(this.name, text, source);
     try {
-      await this._handle(text);
+      await this._handle(text, seen);
     } catch (error) {
       console.log(`bridge: request dropped: ${failureText(error)}`);
+      seen.failed(decodeBridgeMessage(text), failureText(error));
     }
   };
 
-  private async _handle(text: unknown): Promise<void> {
+  private async _handle(text: unknown, seen: MessageObservation): Promise<void> {
     const message = decodeBridgeMessage(text);
     if (!message) {
       console.log('bridge: a message that is not a JSON object was dropped');
+      seen.malformed();
       return;
     }
     const { api } = message;
@@ -87,6 +91,7 @@ export class NativeBridge {
     const handler = isBridgeCommandName(api) ? handlers[api] : undefined;
     if (!isBridgeCommandName(api) || !handler) {
       console.log(`bridge: no command ${printableName(api)}; dropped`);
+      seen.unknownCommand(message);
       return;
     }
     let result: unknown;
@@ -96,6 +101,7 @@ export class NativeBridge {
       // A parser's message would quote the page's data.
       const reason = error instanceof SyntaxError ? 'data is not valid JSON' : failureText(error);
       console.log(`bridge: ${api} failed, no reply: ${reason}`);
+      seen.failed(message, reason);
       return;
     }
     let script: string;
@@ -103,8 +109,10 @@ export class NativeBridge {
       script = replyScript({ key: message.key, api, data: result });
     } catch (error) {
       console.log(`bridge: the result of ${api} has no JSON form, no reply: ${failureText(error)}`);
+      seen.failed(message, `the result has no JSON form: ${failureText(error)}`);
       return;
     }
     sendToTrustedPage(await this._controller, script);
+    seen.answered(message, result ?? null);
   }
 }

@@ -4,6 +4,7 @@ import { preferences } from '@/platform/preferences';
 import type { WebViewController } from '@/platform/webview/types';
 
 import { runEnvChannelName, type RunEnvForm, runEnvScript } from './bridge_protocol';
+import { MessageObservation, type MessageSource } from './inspector/bridge_observer';
 import { sendToTrustedPage } from './native_bridge';
 
 /**
@@ -20,7 +21,9 @@ export class RunEnvChannel {
   ) {}
 
   /** Never rejects; the posted text is not read. */
-  readonly onMessageReceived = async (_text?: unknown): Promise<void> => {
+  readonly onMessageReceived = async (text?: unknown, source?: MessageSource): Promise<void> => {
+    const seen = new MessageObservation(this.name, text, source);
+    const request = { key: undefined, api: runEnvChannelName, data: text };
     try {
       const prefs = preferences;
       const token = await prefs.getString('token');
@@ -28,8 +31,18 @@ export class RunEnvChannel {
       const controller = this._controller;
       if (!controller) throw new Error('the web view does not exist yet');
       sendToTrustedPage(controller, runEnvScript(token, engineCode, this._form));
+      const answer = {
+        runningEnv: 'app',
+        token: token ?? 'null',
+        engineCode: engineCode ?? 'null',
+      };
+      seen.answered(
+        request,
+        this._form === 'secondary' ? { ...answer, openUrlType: 'scan' } : answer,
+      );
     } catch (error) {
       console.log(`getCurrentRunEnv: no answer, the session is cleared: ${failureText(error)}`);
+      seen.failed(request, failureText(error));
       await cleanCache().catch((failure: unknown) => console.log(failureText(failure)));
     }
   };

@@ -1,0 +1,12 @@
+// The typed client of the app's bridge, for web pages the app hosts.
+export { BridgeClient, type BridgeClientOptions, type CallOptions } from './client';
+export { bridgeCommands, type BridgeCommand, channelNames, isBridgeCommand } from './commands';
+export { BridgeError, BridgeTimeoutError, NotInAppError } from './errors';
+export type * from './replies';
+export {
+  type BridgeReceiver,
+  type BridgeTransport,
+  type BridgeWindow,
+  isInsideApp,
+  windowTransport,
+} from './transport';

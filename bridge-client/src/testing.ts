@@ -1,0 +1,11 @@
+// A scripted fake of the app, for a page's unit tests in Node.
+export {
+  appReplies,
+  type CommandScript,
+  FakeApp,
+  type FakeAppOptions,
+  type PermissionEvent,
+  type PermissionState,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './fake_app';
