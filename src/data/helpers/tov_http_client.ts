@@ -21,11 +21,14 @@ import {
 } from '@/platform/http';
 
 import { bodyText, failureText } from './app_exception';
+import { type FilePart, isFilePart } from './multipart';
 import { CookieInterceptor } from './cookie_interceptor';
 import { ErrorInterceptor } from './error_interceptor';
 import type { Interceptor } from './interceptor';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { PersistentCookieJar } from './persistent_cookie_jar';
+
+export { type FilePart, filePart } from './multipart';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -47,22 +50,6 @@ export interface RequestOptions {
 }
 
 export type FormValue = string | number | boolean | null | undefined;
-
-/** A file field of a multipart form. */
-export interface FilePart {
-  readonly kind: 'file';
-  readonly path: string;
-  readonly fileName: string;
-  readonly contentType?: string;
-}
-
-export function filePart(path: string, contentType?: string): FilePart {
-  return { kind: 'file', path, fileName: path.slice(path.lastIndexOf('/') + 1), contentType };
-}
-
-function isFilePart(value: unknown): value is FilePart {
-  return typeof value === 'object' && value !== null && (value as FilePart).kind === 'file';
-}
 
 /**
  * The base followed directly by the path, every doubled slash after the scheme's ":/" made one;

@@ -27,10 +27,11 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
-  // React Native's FormData streams a file given by its URI.
-  const part = { uri: path, name: fileName, ...(contentType ? { type: contentType } : {}) };
+  // React Native's FormData streams a file given by its URI; `name` becomes the part's filename
+  // and `type` its content-type, without which Android refuses the part.
+  const part = { uri: path, name: fileName, type: contentType };
   form.append(field, part as unknown as Blob);
 }
 

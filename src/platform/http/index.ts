@@ -119,10 +119,10 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
   const bytes = await files.readBytes(path);
-  const blob = new Blob([bytes], contentType ? { type: contentType } : {});
+  const blob = new Blob([bytes], { type: contentType });
   form.append(field, blob, fileName);
 }
 

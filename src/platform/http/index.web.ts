@@ -20,11 +20,11 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
   // In the browser a picked file is a blob: or data: URL.
   const blob = await (await fetch(path)).blob();
-  const typed = contentType ? new Blob([blob], { type: contentType }) : blob;
+  const typed = blob.type === contentType ? blob : new Blob([blob], { type: contentType });
   form.append(field, typed, fileName);
 }
 
