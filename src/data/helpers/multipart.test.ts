@@ -1,7 +1,20 @@
-import { appendFilePart } from '@/platform/http/index.native';
+// The phone's XMLHttpRequest and FormData must be in place before axios loads.
+import '@/testing/phone_xhr';
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { rememberPicked } from '@/platform/image_picker/picked_files';
+import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
+import { freshClient, removeTempDocuments, useTempDocuments } from '@/testing/network_test_env';
 
 import { fileNameOf, filePart } from './multipart';
+import { TovHttpClient } from './tov_http_client';
+
+jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
+// The phone's own file parts and transport settings, on Android.
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/index.native'));
 
 describe('file parts', () => {
   test.each([
@@ -42,49 +55,36 @@ describe('file parts', () => {
   });
 });
 
-/**
- * React Native's FormData as the phone builds it (Libraries/Network/FormData.js, getParts): an
- * object value's `name` becomes the filename and its `type` the content-type header. Android's
- * NetworkingModule (constructMultipartBody) then refuses a URI part that has no content-type:
- * "Binary FormData part needs a content-type header."
- */
-class PhoneFormData {
-  readonly parts: [string, unknown][] = [];
-  append(name: string, value: unknown) {
-    this.parts.push([name, value]);
-  }
-  androidBody(): { fieldName: string; headers: Record<string, string> }[] {
-    return this.parts.map(([fieldName, value]) => {
-      const headers: Record<string, string> = {
-        'content-disposition': `form-data; name="${fieldName}"`,
-      };
-      const part = value as { uri?: string; name?: unknown; type?: unknown };
-      if (typeof part.name === 'string') {
-        headers['content-disposition'] += `; filename="${encodeURIComponent(part.name)}"`;
-      }
-      if (typeof part.type === 'string') headers['content-type'] = part.type;
-      if (part.uri !== undefined && headers['content-type'] === undefined) {
-        throw new Error('Binary FormData part needs a content-type header.');
-      }
-      return { fieldName, headers };
-    });
-  }
-}
+describe('on the phone', () => {
+  let server: LoopbackServer;
+  let docs: string;
 
-test.each(['file:///data/cache/ImagePicker/3f2a.jpeg', 'file:///data/cache/Camera/raw'])(
-  'the phone sends %s with a type and a file name',
-  async (path) => {
-    const form = new PhoneFormData();
-    const part = filePart(path);
-    await appendFilePart(
-      form as unknown as FormData,
-      'file',
-      part.path,
-      part.fileName,
-      part.contentType,
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    docs = useTempDocuments();
+    server.requests.length = 0;
+  });
+  afterEach(async () => {
+    await removeTempDocuments(docs);
+    TovHttpClient.reset();
+  });
+
+  test.each([
+    ['ImagePicker/3f2a.jpeg', 'image/jpeg'],
+    ['Camera/raw', 'application/octet-stream'],
+  ])('Android sends the file %s with a file name and the type %s', async (name, type) => {
+    const file = path.join(docs, name);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, 'picture');
+    const client = await freshClient(server.url);
+    await client.postForm('/user/v1/qv/avatar', { file: filePart(`file://${file}`) });
+    const sent = server.requests[0].text;
+    expect(sent).toContain(
+      `content-disposition: form-data; name="file"; filename="${path.basename(name)}"`,
     );
-    const [sent] = form.androidBody();
-    expect(sent.headers['content-type']).toMatch(/^(image\/jpeg|application\/octet-stream)$/);
-    expect(sent.headers['content-disposition']).toMatch(/; filename="[^"]+"$/);
-  },
-);
+    expect(sent).toContain(`content-type: ${type}\r\n\r\npicture`);
+  });
+});
