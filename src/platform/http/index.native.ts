@@ -19,9 +19,10 @@ export const sendsCookieHeader = true;
  * The phone's networking has one limit per XHR, and it is the wrong kind: Android makes it
  * OkHttp's call limit, which includes the upload, so a slow but moving photo upload is cut off,
  * and it cannot tell a connection that never came from an answer that never came. The client
- * keeps its limits by watching progress instead.
+ * keeps its limits by watching progress instead. The watchdog reads XHR progress events, which
+ * React Native always provides; without an XHR (component tests) the transport keeps the limit.
  */
-export const progressWatchdog = true;
+export const progressWatchdog = typeof XMLHttpRequest !== 'undefined';
 
 /**
  * Android: XHR timeout 0 leaves the call unlimited (the shared OkHttp client has no connect, read
