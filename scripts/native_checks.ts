@@ -44,6 +44,9 @@ export const nativeExpectations = {
     'android.permission.READ_CONTACTS',
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_FINE_LOCATION',
+    // Downloads into the shared folder on Android 10 and older.
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
   ],
   androidBlocked: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
   iosUsage: [

@@ -15,6 +15,7 @@ import {
 import { startStalledListener } from '@/testing/stalled_listener';
 
 import { appExceptionOf } from './app_exception';
+import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { filePart, TovHttpClient } from './tov_http_client';
 
 jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
@@ -191,4 +192,18 @@ describe('silence ends the request with the time-out of its phase', () => {
     expect(text).toBe('-1 响应超时 null null');
     expect(after).toBeLessThan(2 * limit);
   });
+});
+
+test('a request cancelled by its caller is a cancellation, not a time-out', () => {
+  const caller = new AbortController();
+  const watchdog = new RequestWatchdog(
+    { connectTimeout: limit, receiveTimeout: limit },
+    caller.signal,
+  );
+  caller.abort();
+  expect(watchdog.signal.aborted).toBe(true);
+  expect(watchdog.expired).toBeUndefined();
+  const cancelled = { config: { signal: watchdog.signal } };
+  expect(asWatchdogTimeout(cancelled)).toBe(cancelled);
+  watchdog.stop();
 });
