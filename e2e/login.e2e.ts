@@ -81,6 +81,25 @@ describe('first launch', () => {
   });
 });
 
+describe('pasting a written-out number', () => {
+  test('the country code, spaces and dashes go; the account signs in', async () => {
+    const { context, page } = await freshLogin();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.appUrl });
+    const phone = page.getByPlaceholder('请输入手机号码');
+    for (const written of ['+86 138 0013 8000', '0086-138-0013-8000', '138 0013 8000']) {
+      await phone.fill('');
+      await page.evaluate((text) => navigator.clipboard.writeText(text), written);
+      await phone.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      assert.equal(await phone.inputValue(), demoAccounts.owner.mobile, written);
+    }
+    await page.getByPlaceholder('请输入密码').fill(demoAccounts.owner.password);
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/webview']);
+    await context.close();
+  });
+});
+
 describe('password sign-in', () => {
   test('the button follows the number and password rules; a bad number is pointed out', async () => {
     const { context, page } = await freshLogin();

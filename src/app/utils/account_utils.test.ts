@@ -1,25 +1,39 @@
 import { isMobileExact, isPhoneNumber, matches, splitPhoneNumber } from './account_utils';
 
 describe('mobile number rule', () => {
+  // Every three-digit prefix 100–199 against the allocation, so a slip in one range shows.
+  const allocated = [
+    '130-139',
+    '145',
+    '147',
+    '149',
+    '150-153',
+    '155-159',
+    '162',
+    '165-167',
+    '170',
+    '171',
+    '173',
+    '175-178',
+    '180-189',
+    '190-193',
+    '195-199',
+  ].flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+
+  test.each(Array.from({ length: 100 }, (_, i) => 100 + i))('prefix %d', (prefix) => {
+    const number = `${prefix}00138000`;
+    expect(isMobileExact(number)).toBe(allocated.includes(prefix));
+    expect(isPhoneNumber(number)).toBe(allocated.includes(prefix));
+  });
+
   test.each([
     ['13800138000', true],
-    ['12800138000', false],
     ['1380013800', false],
     ['138001380001', false],
-    ['14500138000', true],
-    ['14700138000', true],
-    ['14600138000', false],
     ['14,00138000', false],
-    ['15400138000', false],
-    ['15900138000', true],
-    ['16600138000', true],
-    ['16500138000', false],
-    ['17200138000', false],
-    ['17800138000', true],
-    ['19100138000', true],
-    ['19800138000', true],
-    ['19900138000', true],
-    ['19000138000', false],
     ['1380013800a', false],
     [' 13800138000', false],
     ['', false],

@@ -1,6 +1,10 @@
-/** A mainland-China mobile number: 11 digits with one of the allowed three-digit prefixes. */
+/**
+ * A mainland-China mobile number: 11 digits with one of the prefixes allocated to public mobile
+ * service (13x, 145, 147, 149, 150–153, 155–159, 162, 165–167, 170, 171, 173, 175–178, 18x,
+ * 190–193, 195–199).
+ */
 export const regexMobileExact =
-  /^(?:13[0-9]|14[57]|15[0-35-9]|166|17[013-8]|18[0-9]|19[189])\d{8}$/;
+  /^(?:13[0-9]|14[579]|15[0-35-9]|16[25-7]|17[0135-8]|18[0-9]|19[0-35-9])\d{8}$/;
 
 const phoneGroups = /(1\w{2})(\w{4})(\w{4})/g;
 

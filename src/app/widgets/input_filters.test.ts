@@ -1,7 +1,7 @@
 import {
   applyInputFilters,
-  digitsOnly,
   lengthLimit,
+  mobileNumberFilters,
   passwordAllowList,
   singleLine,
 } from '@/app/widgets/input_filters';
@@ -56,10 +56,18 @@ describe('composition', () => {
     );
   });
 
-  test('phone filters: digits only, at most 11', () => {
-    const filters = [digitsOnly, lengthLimit(11)];
-    expect(applyInputFilters(filters, '+86 138-0013-8000', '')).toBe('86138001380');
-    expect(applyInputFilters(filters, '138001380001', '13800138000')).toBe('13800138000');
+  test.each([
+    ['+86 138 0013 8000', '', '13800138000'],
+    ['0086-138-0013-8000', '', '13800138000'],
+    ['138 0013 8000', '', '13800138000'],
+    ['＋86 138－0013－8000', '', '13800138000'],
+    ['+8613800138000', '', '13800138000'],
+    ['138-0013-8000-99', '', '13800138000'],
+    ['86138001380', '', '86138001380'],
+    ['0086', '008', '0086'],
+    ['138001380001', '13800138000', '13800138000'],
+  ])('phone field: %j after %j keeps %j', (next, previous, kept) => {
+    expect(applyInputFilters(mobileNumberFilters, next, previous)).toBe(kept);
   });
 
   test('single line drops pasted line breaks', () => {

@@ -27,6 +27,20 @@ export function allowCharacters(allowed: RegExp): InputFilter {
 /** Digits 0 to 9 only. */
 export const digitsOnly: InputFilter = allowCharacters(/[0-9]/);
 
+/**
+ * A pasted mainland mobile number as people write it: white space and dashes go, and a leading
+ * country code (+86, 0086) before the number's leading 1 is dropped.
+ */
+export const nationalMobileNumber: InputFilter = (next) =>
+  next.replace(/[\s\-\u2010-\u2015\u2212\uFF0D]/g, '').replace(/^(?:[+\uFF0B]|00)86(?=1)/, '');
+
+/** Every mobile-number field: the country code and separators out before the digits are counted. */
+export const mobileNumberFilters: readonly InputFilter[] = [
+  nationalMobileNumber,
+  digitsOnly,
+  lengthLimit(11),
+];
+
 /** Drops line breaks, so a paste cannot make a second line. */
 export const singleLine: InputFilter = (next) => next.replace(/[\r\n\u2028\u2029]/g, '');
 

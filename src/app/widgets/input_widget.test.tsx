@@ -94,6 +94,36 @@ test('suggestions and autocorrection are off', () => {
   );
 });
 
+/**
+ * What Android's text input shows for a keyboard type and secureTextEntry: the visible-password
+ * keyboard sets the visible-password variation, whose bits cover the password variation, so the
+ * text is readable whatever secureTextEntry says.
+ */
+function readableOnAndroid(props: { keyboardType?: string; secureTextEntry?: boolean }): boolean {
+  return props.keyboardType === 'visible-password' || props.secureTextEntry !== true;
+}
+
+describe('a password field asking for the visible-password keyboard', () => {
+  test.each([
+    ['hidden from the start', { obscureText: true }, false],
+    ['shown from the start', { obscureText: false }, true],
+  ])('%s', (_, props, readable) => {
+    setup({ keyboardType: 'visiblePassword', eyeIconMode: 'always', ...props });
+    fireEvent.changeText(field(), 'abc123');
+    expect(readableOnAndroid(field().props)).toBe(readable);
+  });
+
+  test('the eye shows the text with that keyboard and hides it again without', () => {
+    setup({ keyboardType: 'visiblePassword', obscureText: true, eyeIconMode: 'always' });
+    fireEvent.press(screen.getByLabelText('显示密码'));
+    expect(field().props.keyboardType).toBe('visible-password');
+    expect(readableOnAndroid(field().props)).toBe(true);
+    fireEvent.press(screen.getByLabelText('隐藏密码'));
+    expect(field().props.keyboardType).not.toBe('visible-password');
+    expect(readableOnAndroid(field().props)).toBe(false);
+  });
+});
+
 function Owner({ clearOnBuild = false }: { clearOnBuild?: boolean }) {
   const [value, setValue] = useState<string | undefined>(undefined);
   const [, setDraws] = useState(0);

@@ -59,6 +59,15 @@ const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
   visiblePassword: 'visible-password',
 };
 
+/**
+ * Android's text input lets the visible-password keyboard win over secureTextEntry (the text
+ * becomes readable and copy and cut come back), so a hidden text always gets the plain keyboard.
+ */
+export function keyboardFor(kind: KeyboardKind, hidden: boolean): KeyboardTypeOptions {
+  if (hidden && kind === 'visiblePassword') return keyboards.text;
+  return keyboards[kind];
+}
+
 /** A small eye drawn from plain views; struck through while the text is hidden. */
 export function EyeGlyph({ hidden, size = 18 }: { hidden: boolean; size?: number }) {
   const stroke = Math.max(1.5, size / 12);
@@ -211,7 +220,7 @@ export function InputWidget(props: InputWidgetProps) {
         onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text ?? text)}
         placeholder={placeholder}
         placeholderTextColor={AppColors.placeholder}
-        keyboardType={keyboards[keyboardType]}
+        keyboardType={keyboardFor(keyboardType, hidden)}
         secureTextEntry={hidden}
         autoCorrect={false}
         autoComplete="off"

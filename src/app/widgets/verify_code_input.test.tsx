@@ -124,3 +124,47 @@ test('the cursor blinks every 500 ms and its timer stops when it goes away', () 
   type('123456');
   expect(jest.getTimerCount()).toBe(0);
 });
+
+describe('on the phone', () => {
+  /**
+   * A paste as the native field delivers it: a maxLength prop installs a length filter on the
+   * Android EditText (and iOS cuts likewise) before JavaScript hears of the change.
+   */
+  function nativePaste(text: string) {
+    const field = screen.getByTestId('verify-code-field');
+    const maxLength = field.props.maxLength as number | undefined;
+    fireEvent.changeText(field, maxLength === undefined ? text : text.slice(0, maxLength));
+  }
+
+  test.each([
+    ['验证码：123456', '123456'],
+    ['【某某】验证码 654321，5分钟内有效', '654321'],
+    ['12 34 56 78', '123456'],
+  ])('a pasted %j gives the code %s', (pasted, code) => {
+    const { completed } = setup();
+    nativePaste(pasted);
+    expect(completed).toEqual([code]);
+  });
+
+  /** iOS hit-testing skips a view that is hidden, untouchable or below alpha 0.01. */
+  function touchableOnIos(element: ReturnType<typeof screen.getByTestId>): boolean {
+    for (let node: typeof element | null = element; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      if ((style.opacity ?? 1) < 0.01 || style.display === 'none') return false;
+      if (node.props.pointerEvents === 'none') return false;
+    }
+    return true;
+  }
+
+  test('the hidden field stays invisible but takes touches and covers the cells', () => {
+    setup();
+    const field = screen.getByTestId('verify-code-field');
+    expect(touchableOnIos(field)).toBe(true);
+    const style = StyleSheet.flatten(field.props.style);
+    expect(style).toEqual(expect.objectContaining({ position: 'absolute', top: 0, bottom: 0 }));
+    expect(style.color).toBe('transparent');
+    expect(field.props.caretHidden).toBe(true);
+    expect(field.props.contextMenuHidden).toBe(false);
+  });
+});

@@ -81,7 +81,7 @@ export interface VerifyCodeInputProps {
 
 /**
  * Entry for a six-digit SMS code: the visible cells with a transparent field on top that holds
- * the number keyboard. Only digits get through, at most six.
+ * the number keyboard. Only digits get through, then the first six of them.
  */
 export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
   const [code, setCode] = useState('');
@@ -129,7 +129,6 @@ export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
         value={code}
         onChangeText={change}
         keyboardType="number-pad"
-        maxLength={codeLength}
         caretHidden
         contextMenuHidden={false}
         autoCorrect={false}
@@ -156,9 +155,12 @@ const styles = StyleSheet.create({
   cellText: { fontSize: 18, color: AppColors.text },
   cursorBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   cursor: { width: 2, height: 25, borderRadius: 1 },
+  // Invisible through its colours, not its opacity: iOS takes no touches (and so offers no paste
+  // menu) on a view below alpha 0.01. No native maxLength either: it would cut a pasted
+  // "验证码：123456" before the digit filter sees it.
   hiddenField: {
-    opacity: 0,
     color: 'transparent',
+    backgroundColor: 'transparent',
     fontSize: 1,
     // The browser's focus ring; the caret shows the focus well enough.
     ...webNoOutline,

@@ -45,7 +45,7 @@ export class LoginApi {
   cameraUpload(path: string, url: string): Promise<ResponseResult | undefined> {
     return envelopeOf(
       'LoginApi.cameraUpload',
-      () => this._client.postForm(url, { file: filePart(path, 'image/png') }),
+      () => this._client.postForm(url, { file: filePart(path) }),
       (response: AxiosResponse) => {
         if (response.status !== 200) {
           const message = isJsonMap(response.data) ? response.data.ErrorMessage : undefined;

@@ -371,6 +371,17 @@ describe('postForm', () => {
     expect(request.text).toContain('Content-Type: image/png');
     expect(output.lines).toContain('postForm reply: {"AttachmentId":"a1"}');
   });
+  test.each([
+    ['avatar.JPG', 'image/jpeg'],
+    ['avatar', 'application/octet-stream'],
+  ])('a file part %s without a given type is sent as %s', async (name, type) => {
+    const file = path.join(docs, name);
+    await writeFile(file, Buffer.from([1, 2, 3]));
+    const client = await freshClient(server.url);
+    await client.postForm('/upload', { file: filePart(file) });
+    expect(server.requests[0].text).toContain(`name="file"; filename="${name}"`);
+    expect(server.requests[0].text).toContain(`Content-Type: ${type}`);
+  });
 });
 
 describe('download', () => {

@@ -15,17 +15,22 @@ import { files } from '@/platform/files';
 import {
   appendFilePart,
   downloadToFile,
+  progressWatchdog,
   type ProgressCallback,
   sendsCookieHeader,
   transportOptions,
 } from '@/platform/http';
 
 import { bodyText, failureText } from './app_exception';
+import { type FilePart, isFilePart } from './multipart';
 import { CookieInterceptor } from './cookie_interceptor';
 import { ErrorInterceptor } from './error_interceptor';
 import type { Interceptor } from './interceptor';
 import { NetCacheInterceptor } from './net_cache_interceptor';
+import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { PersistentCookieJar } from './persistent_cookie_jar';
+
+export { type FilePart, filePart } from './multipart';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -47,22 +52,6 @@ export interface RequestOptions {
 }
 
 export type FormValue = string | number | boolean | null | undefined;
-
-/** A file field of a multipart form. */
-export interface FilePart {
-  readonly kind: 'file';
-  readonly path: string;
-  readonly fileName: string;
-  readonly contentType?: string;
-}
-
-export function filePart(path: string, contentType?: string): FilePart {
-  return { kind: 'file', path, fileName: path.slice(path.lastIndexOf('/') + 1), contentType };
-}
-
-function isFilePart(value: unknown): value is FilePart {
-  return typeof value === 'object' && value !== null && (value as FilePart).kind === 'file';
-}
 
 /**
  * The base followed directly by the path, every doubled slash after the scheme's ":/" made one;
@@ -120,6 +109,11 @@ export class TovHttpClient {
   /** Time limits read when the instance is made; tests shorten them before a reset. */
   static connectTimeout = 30000;
   static receiveTimeout = 30000;
+  /**
+   * Whether the limits are kept by watching each request's progress (the phone, whose networking
+   * has only a whole-call limit) rather than by the transport itself.
+   */
+  static progressWatchdog = progressWatchdog;
 
   private static _instance: TovHttpClient | undefined;
 
@@ -136,6 +130,7 @@ export class TovHttpClient {
   private _transport!: AxiosInstance;
   private _stages!: Interceptor[];
   private _jarCreation: Promise<PersistentCookieJar> | undefined;
+  private _watchdog = false;
 
   constructor() {
     const existing = TovHttpClient._instance;
@@ -147,15 +142,13 @@ export class TovHttpClient {
   private _internal(): void {
     this._cancel = new AbortController();
     this._stages = [];
+    this._watchdog = TovHttpClient.progressWatchdog;
     this._transport = create({
       baseURL: ConfigUtil.baseUrl,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       responseType: 'text',
       transformResponse: [decodeBody],
-      ...transportOptions({
-        connectTimeout: TovHttpClient.connectTimeout,
-        receiveTimeout: TovHttpClient.receiveTimeout,
-      }),
+      ...transportOptions(this._limits(), { progressWatchdog: this._watchdog }),
     });
     this._transport.interceptors.request.use((config) => this._runRequest(config));
     this._transport.interceptors.response.use(
@@ -167,6 +160,29 @@ export class TovHttpClient {
     });
     this._stages.push(new ErrorInterceptor(), new NetCacheInterceptor(new Map()));
     this.addHeaders({ 'X-App-Name': appPlatform() === 'android' ? 'tavik_android' : 'tavik_ios' });
+  }
+
+  private _limits() {
+    return {
+      connectTimeout: TovHttpClient.connectTimeout,
+      receiveTimeout: TovHttpClient.receiveTimeout,
+    };
+  }
+
+  /** Sends one request of the shared client, under the progress watchdog where it keeps time. */
+  private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
+    if (!this._watchdog) return this._transport.request(config);
+    const watchdog = new RequestWatchdog(this._limits(), config.signal as AbortSignal | undefined);
+    try {
+      return await this._transport.request({
+        ...config,
+        signal: watchdog.signal,
+        onUploadProgress: watchdog.onUploadProgress,
+        onDownloadProgress: watchdog.onDownloadProgress,
+      });
+    } finally {
+      watchdog.stop();
+    }
   }
 
   /** The library's client with the base options. */
@@ -202,7 +218,7 @@ export class TovHttpClient {
     params?: Record<string, FormValue>,
     options?: RequestOptions,
   ): Promise<AxiosResponse> {
-    return this._transport.request({
+    return this._send({
       method: 'GET',
       url: this._url(path, params),
       headers: options?.headers,
@@ -212,7 +228,7 @@ export class TovHttpClient {
   }
 
   async post(path: string, data: Record<string, FormValue>): Promise<AxiosResponse> {
-    return this._transport.request({
+    return this._send({
       method: 'POST',
       url: this._url(path),
       data: formBody(data),
@@ -221,7 +237,7 @@ export class TovHttpClient {
   }
 
   async put(path: string, data?: Record<string, FormValue>): Promise<AxiosResponse> {
-    return this._transport.request({
+    return this._send({
       method: 'PUT',
       url: this._url(path),
       data: data ? formBody(data) : undefined,
@@ -256,7 +272,7 @@ export class TovHttpClient {
       headers,
       signal: this._cancel.signal,
     };
-    const response = await this._transport.request(config);
+    const response = await this._send(config);
     console.log(`postForm reply: ${bodyText(response.data)}`);
     return response;
   }
@@ -339,7 +355,8 @@ export class TovHttpClient {
     return current;
   }
 
-  private async _runError(failure: unknown): Promise<never> {
+  private async _runError(caught: unknown): Promise<never> {
+    const failure = asWatchdogTimeout(caught);
     for (const stage of [...this._stages]) {
       try {
         await stage.onError(failure);

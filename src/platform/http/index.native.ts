@@ -1,25 +1,42 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
+import { Platform } from 'react-native';
 
 import { files } from '@/platform/files';
 
-import type { ProgressCallback, Timeouts } from './types';
+import type { ProgressCallback, TimeKeeping, Timeouts } from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  type ProgressCallback,
+  type TimeKeeping,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
 
 /** The app sets the cookie header itself from its own jar. */
 export const sendsCookieHeader = true;
 
 /**
- * The phone's XHR has a single time limit for the whole exchange and cannot report whether the
- * connection was ever made, so it gets the sum of both limits; the time-out it reports is mapped
- * to the receive time-out. withCredentials false keeps the native cookie store out of the way,
- * so the app's jar is the only source of cookies.
+ * The phone's networking has one limit per XHR, and it is the wrong kind: Android makes it
+ * OkHttp's call limit, which includes the upload, so a slow but moving photo upload is cut off,
+ * and it cannot tell a connection that never came from an answer that never came. The client
+ * keeps its limits by watching progress instead. The watchdog reads XHR progress events, which
+ * React Native always provides; without an XHR (component tests) the transport keeps the limit.
  */
-export function transportOptions({
-  connectTimeout,
-  receiveTimeout,
-}: Timeouts): CreateAxiosDefaults {
-  return { timeout: connectTimeout + receiveTimeout, withCredentials: false };
+export const progressWatchdog = typeof XMLHttpRequest !== 'undefined';
+
+/**
+ * Android: XHR timeout 0 leaves the call unlimited (the shared OkHttp client has no connect, read
+ * or write limit either). iOS: the timeout becomes the request's timeoutInterval, an idle limit,
+ * which stays as a backstop behind the watchdog. withCredentials false keeps the native cookie
+ * store out of the way, so the app's jar is the only source of cookies.
+ */
+export function transportOptions(
+  { connectTimeout, receiveTimeout }: Timeouts,
+  { progressWatchdog: watched }: TimeKeeping,
+): CreateAxiosDefaults {
+  const whole = connectTimeout + receiveTimeout;
+  const timeout = !watched ? whole : Platform.OS === 'ios' ? whole : 0;
+  return { timeout, withCredentials: false };
 }
 
 export async function appendFilePart(
@@ -27,10 +44,11 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
-  // React Native's FormData streams a file given by its URI.
-  const part = { uri: path, name: fileName, ...(contentType ? { type: contentType } : {}) };
+  // React Native's FormData streams a file given by its URI; `name` becomes the part's filename
+  // and `type` its content-type, without which Android refuses the part.
+  const part = { uri: path, name: fileName, type: contentType };
   form.append(field, part as unknown as Blob);
 }
 

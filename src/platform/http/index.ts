@@ -8,9 +8,19 @@ import { pipeline } from 'node:stream/promises';
 
 import { files } from '@/platform/files';
 
-import { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+import {
+  type ProgressCallback,
+  type TimeKeeping,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  type ProgressCallback,
+  type TimeKeeping,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
 
 /** Node can set any header, the cookie header included. */
 export const sendsCookieHeader = true;
@@ -105,8 +115,15 @@ class TimedHttpsAgent extends https.Agent {
   }
 }
 
-/** Base options of the shared client: the agents carry both time limits. */
-export function transportOptions(timeouts: Timeouts): CreateAxiosDefaults {
+/** Node's sockets tell connecting from waiting: the agents keep both limits precisely. */
+export const progressWatchdog = false;
+
+/** Base options of the shared client: the agents carry both time limits unless the client does. */
+export function transportOptions(
+  timeouts: Timeouts,
+  { progressWatchdog: watched }: TimeKeeping,
+): CreateAxiosDefaults {
+  if (watched) return { timeout: 0 };
   return {
     timeout: 0,
     httpAgent: new TimedHttpAgent(timeouts),
@@ -119,10 +136,10 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
   const bytes = await files.readBytes(path);
-  const blob = new Blob([bytes], contentType ? { type: contentType } : {});
+  const blob = new Blob([bytes], { type: contentType });
   form.append(field, blob, fileName);
 }
 

@@ -1,18 +1,28 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 
-import type { ProgressCallback, Timeouts } from './types';
+import type { ProgressCallback, TimeKeeping, Timeouts } from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  type ProgressCallback,
+  type TimeKeeping,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
 
 /** Browsers forbid the cookie header: their own jar sends the cookies (withCredentials). */
 export const sendsCookieHeader = false;
 
-/** One XHR time limit for the whole exchange, as on the phone; reported as the receive time-out. */
-export function transportOptions({
-  connectTimeout,
-  receiveTimeout,
-}: Timeouts): CreateAxiosDefaults {
-  return { timeout: connectTimeout + receiveTimeout, withCredentials: true };
+/**
+ * The preview keeps the browser's one XHR limit for the whole exchange (reported as the receive
+ * time-out): upload listeners would make every form POST a preflighted CORS request.
+ */
+export const progressWatchdog = false;
+
+export function transportOptions(
+  { connectTimeout, receiveTimeout }: Timeouts,
+  { progressWatchdog: watched }: TimeKeeping,
+): CreateAxiosDefaults {
+  return { timeout: watched ? 0 : connectTimeout + receiveTimeout, withCredentials: true };
 }
 
 export async function appendFilePart(
@@ -20,11 +30,11 @@ export async function appendFilePart(
   field: string,
   path: string,
   fileName: string,
-  contentType?: string,
+  contentType: string,
 ): Promise<void> {
   // In the browser a picked file is a blob: or data: URL.
   const blob = await (await fetch(path)).blob();
-  const typed = contentType ? new Blob([blob], { type: contentType }) : blob;
+  const typed = blob.type === contentType ? blob : new Blob([blob], { type: contentType });
   form.append(field, typed, fileName);
 }
 

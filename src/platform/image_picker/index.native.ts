@@ -2,6 +2,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { File } from 'expo-file-system';
 import { Linking } from 'react-native';
 
+import { rememberPicked } from './picked_files';
 import type { ImagePickerService, PictureSource } from './types';
 
 export type { ImagePickerService, PickedPicture, PictureSource } from './types';
@@ -48,7 +49,11 @@ export const imagePicker: ImagePickerService = {
           : await ExpoImagePicker.launchImageLibraryAsync(pickOptions);
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset) return undefined;
-      return { path: asset.uri, size: asset.fileSize };
+      rememberPicked(asset.uri, {
+        mimeType: asset.mimeType ?? undefined,
+        fileName: asset.fileName ?? undefined,
+      });
+      return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? undefined };
     } catch (error) {
       console.log(`image picker: the ${source} failed: ${String(error)}`);
       return undefined;

@@ -1,3 +1,4 @@
+import { rememberPicked } from './picked_files';
 import type { ImagePickerService, PickedPicture, PictureSource } from './types';
 
 export type { ImagePickerService, PickedPicture, PictureSource } from './types';
@@ -44,7 +45,9 @@ export const imagePicker: ImagePickerService = {
       if (!file) return undefined;
       const path = URL.createObjectURL(file);
       sizes.set(path, file.size);
-      return { path, size: file.size };
+      // A blob: URL has no extension: the file's own type and name are all the upload can go by.
+      rememberPicked(path, { mimeType: file.type || undefined, fileName: file.name || undefined });
+      return { path, size: file.size, mimeType: file.type || undefined };
     } catch (error) {
       console.log(`image picker: the ${source} failed: ${String(error)}`);
       return undefined;

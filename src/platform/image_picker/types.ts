@@ -6,6 +6,8 @@ export interface PickedPicture {
   /** A file path or URI the upload can read (a blob: URL in the browser). */
   readonly path: string;
   readonly size?: number;
+  /** The picture's MIME type, when the picker told. */
+  readonly mimeType?: string;
 }
 
 /**

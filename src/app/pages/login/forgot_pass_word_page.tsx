@@ -12,14 +12,12 @@ import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { FocusHandle } from '@/app/widgets/focus_handle';
 import { FieldRow, FormPage, MainButton } from '@/app/widgets/form_page';
-import { digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
+import { mobileNumberFilters } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import { Target, VerifyCodeType } from '@/domain/param/verify_code_type';
 import { S } from '@/generated/l10n';
 import { orientation } from '@/platform/orientation';
-
-const phoneFilters = [digitsOnly, lengthLimit(11)];
 
 /** Enabled for a valid number of 11 or more characters. */
 export function forgotButtonEnabled(phoneNumber: string): boolean {
@@ -82,7 +80,7 @@ export function ForgotPassWordPage() {
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
-          inputFormatters={phoneFilters}
+          inputFormatters={mobileNumberFilters}
           showClearButton
           focusNode={focus}
           contentPadding={{ left: 0 }}

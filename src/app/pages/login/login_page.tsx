@@ -12,13 +12,12 @@ import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { FocusHandle, hideKeyboard } from '@/app/widgets/focus_handle';
 import { FieldRow, FormPage, FormText, MainButton, TextLink } from '@/app/widgets/form_page';
-import { digitsOnly, lengthLimit, singleLine } from '@/app/widgets/input_filters';
+import { lengthLimit, mobileNumberFilters, singleLine } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import { S } from '@/generated/l10n';
 import { orientation } from '@/platform/orientation';
 
-const phoneFilters = [digitsOnly, lengthLimit(11)];
 const passwordFilters = [singleLine, lengthLimit(18)];
 
 /** Title suffix of a run environment other than the default one. */
@@ -122,7 +121,7 @@ export function LoginPage() {
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
-          inputFormatters={phoneFilters}
+          inputFormatters={mobileNumberFilters}
           showClearButton
           focusNode={phoneFocus}
           contentPadding={{ left: 0 }}

@@ -12,13 +12,11 @@ import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { AppColors } from '@/app/widgets/app_colors';
 import { FieldRow, FormPage, MainButton } from '@/app/widgets/form_page';
-import { digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
+import { mobileNumberFilters } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { S } from '@/generated/l10n';
-
-const phoneFilters = [digitsOnly, lengthLimit(11)];
 
 export const serviceAgreementPath = '/scb/agreements.html';
 export const privacyPolicyPath = '/scb/private-policy.html';
@@ -101,7 +99,7 @@ export function RegisterPage() {
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
-          inputFormatters={phoneFilters}
+          inputFormatters={mobileNumberFilters}
           showClearButton
           contentPadding={{ left: 0 }}
           onChanged={(text) => {

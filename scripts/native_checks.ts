@@ -1,0 +1,258 @@
+// Checks of what the phone build is made from: the exported bundles, the native projects that
+// prebuild generates from app.config.ts, and the library patches in node_modules. Each check
+// returns the problems it found, as lines a person can act on; none means it passed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import plist from '@expo/plist';
+
+/** Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6). */
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function startsWith(file: string, magic: Buffer): boolean {
+  const head = readFileSync(file).subarray(0, magic.length);
+  return head.equals(magic);
+}
+
+/** Each platform's bundle in an `expo export` folder is Hermes bytecode, not plain JavaScript. */
+export function checkHermesBundles(exportDir: string, platforms: readonly string[]): string[] {
+  return platforms.flatMap((platform) => {
+    const bundles = filesUnder(join(exportDir, '_expo', 'static', 'js', platform)).filter(
+      (file) => file.endsWith('.hbc') || file.endsWith('.js'),
+    );
+    if (bundles.length === 0) return [`${platform}: no bundle in the export`];
+    return bundles
+      .filter((file) => !startsWith(file, hermesMagic))
+      .map((file) => `${platform}: ${relative(exportDir, file)} is not Hermes bytecode`);
+  });
+}
+
+/** What the app needs of the phone, and what it must not ask for. */
+export const nativeExpectations = {
+  androidPermissions: [
+    'android.permission.INTERNET',
+    'android.permission.CAMERA',
+    'android.permission.READ_CONTACTS',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+    // Downloads into the shared folder on Android 10 and older.
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ],
+  androidBlocked: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
+  iosUsage: [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSContactsUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ],
+  cleartextHosts: ['127.0.0.1', 'localhost'],
+};
+
+export type NativeExpectations = typeof nativeExpectations;
+
+const cjk = /[\u4e00-\u9fff]/;
+
+function readIfPresent(file: string): string | undefined {
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+}
+
+function attribute(element: string, name: string): string | undefined {
+  return new RegExp(`${name}="([^"]*)"`).exec(element)?.[1];
+}
+
+function isWhite(color: string | undefined): boolean {
+  return /^#(?:f{3}|f{6}|f{8})$/i.test(color?.trim() ?? '');
+}
+
+const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The generated Android project: permissions, release cleartext, native splash. */
+export function checkAndroidProject(
+  androidDir: string,
+  expected: NativeExpectations = nativeExpectations,
+): string[] {
+  const problems: string[] = [];
+  const main = join(androidDir, 'app', 'src', 'main');
+  const manifest = readIfPresent(join(main, 'AndroidManifest.xml'));
+  if (manifest === undefined) return ['android: no AndroidManifest.xml'];
+
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+  const declared = (name: string) =>
+    permissions.filter((element) => attribute(element, 'android:name') === name);
+  for (const name of expected.androidPermissions) {
+    if (!declared(name).some((element) => attribute(element, 'tools:node') !== 'remove')) {
+      problems.push(`android: permission ${name} is not declared`);
+    }
+  }
+  for (const name of expected.androidBlocked) {
+    if (declared(name).some((element) => attribute(element, 'tools:node') !== 'remove')) {
+      problems.push(`android: blocked permission ${name} is declared`);
+    }
+  }
+
+  // Release builds take main's manifest and the release resources over main's.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (attribute(application, 'android:usesCleartextTraffic') === 'true') {
+    problems.push('android: the main manifest allows cleartext traffic everywhere');
+  }
+  const configName = attribute(application, 'android:networkSecurityConfig');
+  const configFile = configName?.replace(/^@xml\//, '');
+  const security =
+    configFile === undefined
+      ? undefined
+      : (readIfPresent(
+          join(androidDir, 'app', 'src', 'release', 'res', 'xml', `${configFile}.xml`),
+        ) ?? readIfPresent(join(main, 'res', 'xml', `${configFile}.xml`)));
+  if (security === undefined) {
+    problems.push('android: release builds have no network security config');
+  } else {
+    if (/<base-config\b[^>]*cleartextTrafficPermitted="true"/.test(security)) {
+      problems.push('android: release builds allow cleartext to every host');
+    }
+    for (const block of security.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)) {
+      if (!/cleartextTrafficPermitted="true"/.test(block[1])) continue;
+      for (const domain of block[2].matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)) {
+        const host = domain[2].trim();
+        if (!expected.cleartextHosts.includes(host) || /includeSubdomains="true"/.test(domain[1])) {
+          problems.push(`android: release builds allow cleartext to ${host}`);
+        }
+      }
+    }
+  }
+
+  const colors = readIfPresent(join(main, 'res', 'values', 'colors.xml')) ?? '';
+  const background = /<color name="splashscreen_background">([^<]*)<\/color>/.exec(colors)?.[1];
+  if (!isWhite(background)) {
+    problems.push(`android: splash background is ${background ?? 'not set'}, not white`);
+  }
+  const styles = readIfPresent(join(main, 'res', 'values', 'styles.xml')) ?? '';
+  const splashTheme =
+    /<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  if (!/name="windowSplashScreenBackground">@color\/splashscreen_background</.test(splashTheme)) {
+    problems.push('android: the splash theme does not use the splash background');
+  }
+  if (!/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(splashTheme)) {
+    problems.push('android: the splash theme shows no splash image');
+  }
+  const logos = filesUnder(join(main, 'res')).filter((file) =>
+    /[/\\]drawable[^/\\]*[/\\]splashscreen_logo\.png$/.test(file),
+  );
+  if (!logos.some((file) => startsWith(file, pngMagic))) {
+    problems.push('android: no splash image (splashscreen_logo.png)');
+  }
+  return problems;
+}
+
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+type PlistDict = Record<string, PlistValue>;
+
+function asDict(value: PlistValue | undefined): PlistDict | undefined {
+  return value !== undefined && typeof value === 'object' && !Array.isArray(value)
+    ? value
+    : undefined;
+}
+
+/** The generated iOS project: usage texts, transport security, native splash. */
+export function checkIosProject(
+  iosDir: string,
+  expected: NativeExpectations = nativeExpectations,
+): string[] {
+  const problems: string[] = [];
+  const appDirs = existsSync(iosDir)
+    ? readdirSync(iosDir).filter((name) => existsSync(join(iosDir, name, 'Info.plist')))
+    : [];
+  if (appDirs.length !== 1) return [`ios: expected one app folder with an Info.plist`];
+  const app = join(iosDir, appDirs[0]);
+  let info: PlistDict | undefined;
+  try {
+    info = asDict(plist.parse(readFileSync(join(app, 'Info.plist'), 'utf8')) as PlistValue);
+  } catch (error) {
+    return [`ios: Info.plist does not parse: ${String(error)}`];
+  }
+  if (!info) return ['ios: Info.plist does not parse: no dictionary'];
+
+  for (const key of expected.iosUsage) {
+    if (info[key] === undefined) problems.push(`ios: ${key} is missing`);
+  }
+  for (const [key, value] of Object.entries(info)) {
+    if (!key.endsWith('UsageDescription')) continue;
+    if (typeof value !== 'string' || !cjk.test(value)) {
+      problems.push(`ios: ${key} has no Chinese text: ${JSON.stringify(value)}`);
+    }
+  }
+
+  const ats = asDict(info.NSAppTransportSecurity) ?? {};
+  for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent']) {
+    if (ats[key] === true) problems.push(`ios: ${key} allows cleartext to every host`);
+  }
+  for (const [host, rules] of Object.entries(asDict(ats.NSExceptionDomains) ?? {})) {
+    const insecure = asDict(rules)?.NSExceptionAllowsInsecureHTTPLoads === true;
+    if (insecure && !expected.cleartextHosts.includes(host)) {
+      problems.push(`ios: cleartext allowed to ${host}`);
+    }
+  }
+
+  if (info.UILaunchStoryboardName !== 'SplashScreen') {
+    problems.push('ios: the launch screen is not the splash storyboard');
+  }
+  const storyboard = readIfPresent(join(app, 'SplashScreen.storyboard')) ?? '';
+  if (!/image="SplashScreenLogo"/.test(storyboard)) {
+    problems.push('ios: the splash storyboard shows no splash image');
+  }
+  if (!/<color key="backgroundColor" name="SplashScreenBackground"\/>/.test(storyboard)) {
+    problems.push('ios: the splash storyboard does not use the splash background');
+  }
+  const assets = join(app, 'Images.xcassets');
+  const colorset = readIfPresent(join(assets, 'SplashScreenBackground.colorset', 'Contents.json'));
+  const components = colorset
+    ? (JSON.parse(colorset) as { colors?: { color?: { components?: Record<string, string> } }[] })
+        .colors?.[0]?.color?.components
+    : undefined;
+  const white =
+    components !== undefined &&
+    ['red', 'green', 'blue', 'alpha'].every((channel) => Number(components[channel]) === 1);
+  if (!white) problems.push('ios: splash background is not white');
+  const imageset = join(assets, 'SplashScreenLogo.imageset');
+  const images = readIfPresent(join(imageset, 'Contents.json'));
+  const names = images
+    ? ((JSON.parse(images) as { images?: { filename?: string }[] }).images ?? []).flatMap(
+        (image) => (image.filename ? [image.filename] : []),
+      )
+    : [];
+  if (!names.some((name) => existsSync(join(imageset, name)))) {
+    problems.push('ios: no splash image (SplashScreenLogo)');
+  }
+  return problems;
+}
+
+/**
+ * Every patch in patches/ is in place in node_modules: it applies in reverse. A patch that
+ * patch-package skipped or that a reinstall undid fails here.
+ */
+export function checkPatches(projectDir: string): string[] {
+  const dir = join(projectDir, 'patches');
+  const patches = existsSync(dir)
+    ? readdirSync(dir)
+        .filter((name) => name.endsWith('.patch'))
+        .sort()
+    : [];
+  return patches.flatMap((name) => {
+    const result = spawnSync('git', ['apply', '--check', '--reverse', join(dir, name)], {
+      cwd: projectDir,
+      encoding: 'utf8',
+    });
+    if (result.status === 0) return [];
+    const why = (result.stderr || result.error?.message || '').trim().split('\n')[0];
+    return [`patches: ${name} is not applied in node_modules${why ? ` (${why})` : ''}`];
+  });
+}
