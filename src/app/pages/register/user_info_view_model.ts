@@ -6,6 +6,7 @@ import { RoutePaths } from '@/app/routes/route_paths';
 import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
+import { encodeJson } from '@/data/helpers/json_codec';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
@@ -158,7 +159,7 @@ export class UserInfoViewModel extends BaseViewModel {
   /** "确定": save, then go to the waiting invitation or, without one, to create team. */
   async save(): Promise<void> {
     const saved = await this.resetUserInfo();
-    console.log(`user info saved: ${JSON.stringify(saved ?? null)}`);
+    console.log(`user info saved: ${encodeJson(saved ?? null)}`);
     if (saved === undefined) return;
     const invitation = await this.checkInvitation();
     const router = Application.router;
