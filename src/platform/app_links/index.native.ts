@@ -4,9 +4,9 @@ import type { AppLinks } from './types';
 
 export type { AppLinks } from './types';
 
-// Android answers the launch intent's data for ACTION_VIEW (IntentModule.getInitialURL) and
-// sends later intents as "url" events; iOS does the same from the launch options and
-// RCTOpenURLNotification.
+// Android answers the launch intent's data for ACTION_VIEW (IntentModule.getInitialURL) and sends
+// a later intent's as a "url" event (ReactHostImpl.onNewIntent); iOS takes the launch options'
+// URL and RCTOpenURLNotification alike.
 export const appLinks: AppLinks = {
   initialUrl: () => Linking.getInitialURL(),
   onUrl(listener) {
