@@ -246,7 +246,7 @@ export function HideSettingPage() {
           disabled={saving}
           accessibilityState={{ disabled: saving, busy: saving }}
           style={[styles.save, saving && styles.saveBusy]}
-          onPress={() => void save()}
+          onPress={() => save().catch((error: unknown) => AppLog.e(error))}
         >
           {saving && <ActivityIndicator color="#FFFFFF" />}
           <Text style={styles.saveText}>{saving ? '保存中...' : '保存'}</Text>
