@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
+import { stringify } from 'lossless-json';
 import path from 'node:path';
 
 import { TokenService } from './auth/tokens';
@@ -143,6 +144,8 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
     forceCloseConnections: true,
     trustProxy: false,
   });
+  // Invitation ids are bigints past 2^53: written as JSON numbers with every digit.
+  app.setReplySerializer((payload) => stringify(payload) ?? 'null');
 
   const logged = new WeakMap<FastifyRequest, LoggedRequest>();
   app.addHook('onRequest', async (request) => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiPaths } from '@/data/apis/api_paths';
+import { decodeJson } from '@/data/helpers/json_codec';
 
 import { demoAccounts } from './seed';
 import { type RunningStandin, type StandinOptions, startStandin } from './server';
@@ -57,7 +58,7 @@ export async function call(
   const text = await response.text();
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = decodeJson(text);
   } catch {
     json = undefined;
   }

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { setupInjection } from '@/app/base/setup_injection';
+import { installHideSettingLinks } from '@/app/pages/common/hide_setting_entry';
 import { Application } from '@/app/routes/application';
 import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';
@@ -19,4 +20,5 @@ export function main(): void {
   statusBar.applyLaunchStyle();
   DialogUtil.init();
   installRouteProbe();
+  installHideSettingLinks();
 }

@@ -6,6 +6,9 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = 1;
 
+/** The id of the first invitation of a new database. */
+export const FIRST_INVITATION_ID = 1234567890123456789n;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -79,6 +82,11 @@ export function openDatabase(dataDir: string): Db {
   if (row === undefined) {
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(
       String(SCHEMA_VERSION),
+    );
+    // Invitation ids start past 2^53, as 64-bit ids on the platform do, so that a client which
+    // rounds large numbers names the wrong invitation.
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('invitations', ?)").run(
+      FIRST_INVITATION_ID - 1n,
     );
   } else if (row.value !== String(SCHEMA_VERSION)) {
     db.close();

@@ -33,7 +33,8 @@ export interface MembershipRow {
 }
 
 export interface InvitationRow {
-  id: number;
+  /** Decimal text: ids lie past 2^53, where a JavaScript number would round them. */
+  id: string;
   corp_id: string;
   corp_name: string;
   inviter_member_id: string;
@@ -57,7 +58,7 @@ const MEMBERSHIP_SELECT = `
   FROM members m JOIN corps c ON c.id = m.corp_id`;
 
 const INVITATION_SELECT = `
-  SELECT i.id, i.corp_id, c.name AS corp_name, i.inviter_member_id, u.user_name AS inviter_name,
+  SELECT CAST(i.id AS TEXT) AS id, i.corp_id, c.name AS corp_name, i.inviter_member_id, u.user_name AS inviter_name,
          i.mobile, i.state, i.type, i.create_time, i.update_time, i.expires
   FROM invitations i
   JOIN corps c ON c.id = i.corp_id
@@ -211,11 +212,12 @@ export class StandinStore {
     mobile: string,
     now: number,
     expires: number,
-  ): number {
+  ): string {
     const info = this._db
       .prepare(
         'INSERT INTO invitations (corp_id, inviter_member_id, mobile, state, type, create_time, update_time, expires) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
+      .safeIntegers()
       .run(
         corpId,
         inviterMemberId,
@@ -226,11 +228,11 @@ export class StandinStore {
         now,
         expires,
       );
-    return Number(info.lastInsertRowid);
+    return String(info.lastInsertRowid);
   }
 
-  invitationById(id: number): InvitationRow | undefined {
-    return this._db.prepare(`${INVITATION_SELECT} WHERE i.id = ?`).get(id) as
+  invitationById(id: string): InvitationRow | undefined {
+    return this._db.prepare(`${INVITATION_SELECT} WHERE i.id = ?`).get(BigInt(id)) as
       InvitationRow | undefined;
   }
 
@@ -243,10 +245,10 @@ export class StandinStore {
       .get(mobile, InvitationState.pending, now) as InvitationRow | undefined;
   }
 
-  setInvitationState(id: number, state: number, now: number): void {
+  setInvitationState(id: string, state: number, now: number): void {
     this._db
       .prepare('UPDATE invitations SET state = ?, update_time = ? WHERE id = ?')
-      .run(state, now, id);
+      .run(state, now, BigInt(id));
   }
 
   registrationTokenUsed(jti: string): boolean {

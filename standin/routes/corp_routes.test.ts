@@ -6,7 +6,7 @@ const JOIN_DELAY_MS = 1500;
 
 let standin: TestStandin;
 let inviteeToken: string;
-let invitationId: number;
+let invitationId: bigint;
 
 beforeEach(async () => {
   standin = await startTestStandin({ joinDelayMs: JOIN_DELAY_MS });
@@ -23,7 +23,7 @@ afterEach(async () => {
 
 const asInvitee = () => ({ 'qv-token': inviteeToken });
 
-const put = (prefix: string, id: number | string, headers: Record<string, string>) =>
+const put = (prefix: string, id: bigint | string, headers: Record<string, string>) =>
   standin.call('PUT', `${prefix}${id}`, { headers });
 
 describe('join', () => {
@@ -102,7 +102,7 @@ describe('join and refuse failures', () => {
       const notFound = { errorCode: 'NOT_FOUND', errorMessage: '邀请不存在' };
       expect((await put(prefix, invitationId, ownerHeaders)).json).toEqual(notFound);
       expect((await put(prefix, 'abc', asInvitee())).json).toEqual(notFound);
-      expect((await put(prefix, invitationId + 100, asInvitee())).json).toEqual(notFound);
+      expect((await put(prefix, invitationId + 100n, asInvitee())).json).toEqual(notFound);
       expect((await put(prefix, invitationId, {})).json.errorCode).toBe('TOKEN_INVALID');
 
       // The invitation is still open for its own number.

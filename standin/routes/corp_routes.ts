@@ -27,7 +27,7 @@ function ownPendingInvitation(
   request: FastifyRequest,
 ): InvitationLookup {
   const raw = (request.params as { id?: unknown }).id;
-  const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+  const id = typeof raw === 'string' && /^\d{1,19}$/.test(raw) ? raw : undefined;
   const invitation = id === undefined ? undefined : context.store.invitationById(id);
   if (!invitation || invitation.mobile !== caller.user.mobile) {
     return { ok: false, answer: teamFail(TeamCode.notFound, CorpMessages.noInvitation) };

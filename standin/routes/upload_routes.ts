@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { sessionCaller, type StandinContext } from '../context';
 import { type UploadFields, uploadFail } from '../http/envelopes';
@@ -11,6 +13,10 @@ import { fileUrl } from './user_routes';
 /** Where the web workbench sends camera photos through the app. */
 export const CAMERA_UPLOAD_PATH = '/v1/upload/camera';
 export const DEFAULT_CAMERA_FAILURE = '上传图片出错';
+
+/** The picture the app names as the avatar of a user who chose none. */
+export const DEFAULT_AVATAR_PATH = '/files/avatars/default_avatar.png';
+const defaultAvatarFile = path.join(__dirname, '..', '..', 'assets', 'default_avatar.png');
 
 export function uploadRoutes(app: FastifyInstance, context: StandinContext): void {
   app.post(CAMERA_UPLOAD_PATH, { config: { family: 'upload' } }, async (request) => {
@@ -35,6 +41,14 @@ export function uploadRoutes(app: FastifyInstance, context: StandinContext): voi
     };
     return answer;
   });
+
+  // The same picture the app bundles; a static route wins over the stored files below.
+  app.get(DEFAULT_AVATAR_PATH, async (_request, reply) =>
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('image/png')
+      .send(await readFile(defaultAvatarFile)),
+  );
 
   app.get('/files/:kind/:name', async (request, reply) => {
     const { kind, name } = request.params as { kind: string; name: string };

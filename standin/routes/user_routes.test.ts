@@ -51,7 +51,8 @@ describe('check invitation', () => {
       mobile: invitee.mobile,
       state: 0,
     });
-    expect(Number.isInteger(json.data.id)).toBe(true);
+    // A 64-bit id past 2^53, written as a JSON number with every digit.
+    expect(json.data.id).toBe(1234567890123456789n);
     expect(json.data.expires).toBeGreaterThan(json.data.createTime);
   });
 

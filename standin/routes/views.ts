@@ -30,7 +30,8 @@ export interface InvitationView {
   corpName: string;
   createTime: number;
   expires: number;
-  id: number;
+  /** Sent as a JSON number with all its digits (the reply serializer writes bigints exactly). */
+  id: bigint;
   memberId: string;
   memberName: string;
   mobile: string;
@@ -46,7 +47,7 @@ export function invitationView(row: InvitationRow): InvitationView {
     corpName: row.corp_name,
     createTime: row.create_time,
     expires: row.expires,
-    id: row.id,
+    id: BigInt(row.id),
     memberId: row.inviter_member_id,
     memberName: row.inviter_name,
     mobile: row.mobile,

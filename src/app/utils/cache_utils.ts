@@ -2,6 +2,7 @@ import { Cookie } from 'tough-cookie';
 
 import { TeamApi } from '@/data/apis/team_api';
 import { failureText } from '@/data/helpers/app_exception';
+import { encodeJson } from '@/data/helpers/json_codec';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { isJsonMap } from '@/domain/entities/json_fields';
@@ -54,7 +55,7 @@ async function storeUserEngine(answer: ResponseResult | undefined): Promise<void
   if (!answer || answer.data === undefined || answer.data === null) return;
   const data = answer.data;
   if (!isJsonMap(data)) throw new TypeError('user-engine data must be a JSON object');
-  await preferences.setString('teams', JSON.stringify(data.corpIntegrateEngineAO ?? null));
+  await preferences.setString('teams', encodeJson(data.corpIntegrateEngineAO ?? null) ?? 'null');
   const userId = data.userId;
   if (typeof userId !== 'string') throw new TypeError('user-engine "userId" must be text');
   await preferences.setString('userId', userId);

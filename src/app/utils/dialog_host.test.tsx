@@ -184,6 +184,44 @@ describe('dialogs', () => {
     expect(screen.queryByText('用户服务协议与隐私政策')).toBeNull();
   });
 
+  test.each(['material', 'cupertino'] as const)(
+    '%s: a body taller than the screen scrolls, and its buttons stay outside it, clear of the safe area',
+    async (style) => {
+      const lines = Array.from({ length: 80 }, (_, i) => `第${i + 1}条`).join('\n');
+      let result: unknown;
+      await showOnHome((c) => {
+        void c
+          .showDialog({
+            style,
+            title: '用户服务协议与隐私政策',
+            content: lines,
+            barrierDismissible: false,
+            actions: [{ label: '不同意' }, { label: '我已阅读并同意', result: true }],
+          })
+          .then((value) => (result = value));
+      });
+
+      const body = screen.getByTestId('dialog-body');
+      expect(body.type).toBe('RCTScrollView');
+      expect(within(body).getByText(/第80条/)).toBeTruthy();
+      expect(within(body).queryByText('我已阅读并同意')).toBeNull();
+      const actions = screen.getByTestId('dialog-actions');
+      const box = screen.getByTestId('dialog-box');
+      expect(box).toHaveStyle({ maxHeight: '100%' });
+      // The box lies between the status bar and the home indicator (47 and 34 here), with room.
+      expect(screen.getByTestId('dialog-frame')).toHaveStyle({
+        paddingTop: 47 + 24,
+        paddingBottom: 34 + 24,
+      });
+
+      fireEvent.scroll(body, { nativeEvent: { contentOffset: { x: 0, y: 2000 } } });
+      fireEvent.press(within(actions).getByText('我已阅读并同意'));
+      await act(async () => undefined);
+      expect(result).toBe(true);
+      expect(screen.queryByTestId('dialog-body')).toBeNull();
+    },
+  );
+
   test('the loading overlay draws above an open dialog', async () => {
     await showOnHome((c) => DialogUtil.buildDialog(c, '权限获取', 'x', () => undefined));
     act(() => DialogUtil.showLoading());

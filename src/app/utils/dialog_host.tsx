@@ -1,5 +1,24 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   type DialogAction,
@@ -164,8 +183,27 @@ function contentNode(content: ReactNode, style: object): ReactNode {
   );
 }
 
+/** Space kept free around a dialog, beyond the safe area. */
+const dialogMargin = 24;
+
+/**
+ * Where a dialog may lie: the screen less the safe area and a margin. The box is limited to it;
+ * its title and content scroll when taller, so the buttons below them stay on screen at any
+ * text size.
+ */
+function useDialogFrame(): ViewStyle {
+  const insets = useContext(SafeAreaInsetsContext);
+  return {
+    paddingTop: (insets?.top ?? 0) + dialogMargin,
+    paddingBottom: (insets?.bottom ?? 0) + dialogMargin,
+    paddingLeft: insets?.left ?? 0,
+    paddingRight: insets?.right ?? 0,
+  };
+}
+
 /** Material-style alert: plain title and text, right-aligned text buttons. */
 export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewProps) {
+  const frame = useDialogFrame();
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -174,13 +212,24 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
         style={[StyleSheet.absoluteFill, styles.materialBarrier]}
         onPress={onBarrier}
       />
-      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
-        <View style={styles.materialBox} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.materialTitle}>{definition.title}</Text>
-          <View style={styles.materialContent}>
-            {contentNode(definition.content, styles.materialText)}
-          </View>
-          <View style={styles.materialActions}>
+      <View
+        style={[StyleSheet.absoluteFill, styles.center, frame]}
+        pointerEvents="box-none"
+        testID="dialog-frame"
+      >
+        <View
+          style={[styles.materialBox, styles.boxLimit]}
+          testID="dialog-box"
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+        >
+          <ScrollView testID="dialog-body" style={styles.body} bounces={false}>
+            <Text style={styles.materialTitle}>{definition.title}</Text>
+            <View style={styles.materialContent}>
+              {contentNode(definition.content, styles.materialText)}
+            </View>
+          </ScrollView>
+          <View style={styles.materialActions} testID="dialog-actions">
             {definition.actions.map((action) => (
               <Pressable
                 key={action.label}
@@ -202,6 +251,7 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
 
 /** iOS-style alert: bold centred title, any content, a row of buttons under a hairline. */
 export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewProps) {
+  const frame = useDialogFrame();
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -209,13 +259,27 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
         style={[StyleSheet.absoluteFill, styles.cupertinoBarrier]}
         onPress={onBarrier}
       />
-      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
-        <View style={styles.cupertinoBox} accessibilityRole="alert" accessibilityViewIsModal>
-          <View style={styles.cupertinoBody}>
+      <View
+        style={[StyleSheet.absoluteFill, styles.center, frame]}
+        pointerEvents="box-none"
+        testID="dialog-frame"
+      >
+        <View
+          style={[styles.cupertinoBox, styles.boxLimit]}
+          testID="dialog-box"
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+        >
+          <ScrollView
+            testID="dialog-body"
+            style={styles.body}
+            contentContainerStyle={styles.cupertinoBody}
+            bounces={false}
+          >
             <Text style={styles.cupertinoTitle}>{definition.title}</Text>
             {contentNode(definition.content, styles.cupertinoText)}
-          </View>
-          <View style={styles.cupertinoActions}>
+          </ScrollView>
+          <View style={styles.cupertinoActions} testID="dialog-actions">
             {definition.actions.map((action, index) => (
               <Pressable
                 key={action.label}
@@ -360,6 +424,9 @@ const styles = StyleSheet.create({
   },
   overlayText: { fontSize: 15, textAlign: 'center' },
   loadingText: { marginTop: 10 },
+  boxLimit: { maxHeight: '100%' },
+  // Takes only the height it needs, and gives way first when the box is limited.
+  body: { flexGrow: 0, flexShrink: 1 },
   materialBarrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   materialBox: {
     width: 280,

@@ -38,6 +38,7 @@ export function FormPage({
   titleGapDu,
   keyboardScroll = false,
   overlay,
+  onTitlePress,
   testID,
 }: {
   backArrow?: boolean;
@@ -47,6 +48,8 @@ export function FormPage({
   titleGapDu?: number;
   keyboardScroll?: boolean;
   overlay?: ReactNode;
+  /** Taps on the title; without it the title takes none. */
+  onTitlePress?: () => void;
   children?: ReactNode;
   /** Drawn at the bottom of the page (or below the content when the screen is short). */
   footer?: ReactNode;
@@ -90,6 +93,9 @@ export function FormPage({
                 titleGapDu !== undefined && { marginBottom: du(titleGapDu) },
               ]}
               accessibilityRole="header"
+              onPress={onTitlePress}
+              suppressHighlighting
+              testID={testID && `${testID}-title`}
             >
               {title}
             </Text>

@@ -2,12 +2,14 @@ import { AxiosError, isCancel } from 'axios';
 
 import { TransportErrorCode } from '@/platform/http';
 
+import { encodeJson } from './json_codec';
+
 /** The text form of a reply body: text as it is, decoded JSON encoded again. */
 export function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined) return 'null';
   try {
-    return JSON.stringify(data) ?? String(data);
+    return encodeJson(data) ?? String(data);
   } catch {
     return String(data);
   }

@@ -7,6 +7,8 @@ import {
   type RecordFields,
 } from '@/domain/entities/json_fields';
 
+import { encodeJson } from './json_codec';
+
 /**
  * The decoded answer of any platform service: the union of the fields the services use.
  * Its text form carries tokens: never log an envelope.
@@ -88,6 +90,6 @@ export class ResponseResult {
   }
 
   toString(): string {
-    return JSON.stringify(this.toMap());
+    return encodeJson(this.toMap()) ?? 'null';
   }
 }

@@ -185,6 +185,24 @@ describe('requests', () => {
     expect((await client.get('/text')).data).toBe('{"a":1}');
   });
 
+  test('whole numbers past 2^53 arrive exact; every other number as JSON reads it', async () => {
+    const client = await freshClient(server.url);
+    const text =
+      '{"data":{"id":1234567890123456789,"small":42,"real":0.1,"negative":-9007199254740993}}';
+    server.handle(() => ({ headers: { 'content-type': 'application/json' }, body: text }));
+    expect((await client.get('/ids')).data).toEqual({
+      data: { id: 1234567890123456789n, small: 42, real: 0.1, negative: -9007199254740993n },
+    });
+
+    // Encoded again, as a failure's message, with the same digits.
+    server.handle(() => ({
+      status: 500,
+      headers: { 'content-type': 'application/json' },
+      body: text,
+    }));
+    expect(appExceptionOf(await failureOf(client.get('/ids')))!.message).toBe(text);
+  });
+
   test('no stored cache: a second identical GET reaches the server', async () => {
     const client = await freshClient(server.url);
     await client.get('/same');

@@ -26,6 +26,7 @@ import { type FilePart, isFilePart } from './multipart';
 import { CookieInterceptor } from './cookie_interceptor';
 import { ErrorInterceptor } from './error_interceptor';
 import type { Interceptor } from './interceptor';
+import { decodeJson } from './json_codec';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { PersistentCookieJar } from './persistent_cookie_jar';
@@ -91,12 +92,15 @@ function contentTypeOf(headers: AxiosResponseHeaders | RawAxiosResponseHeaders |
   return String(headers['content-type'] ?? '');
 }
 
-/** A JSON body arrives decoded; any other body, or JSON that does not parse, as text. */
+/**
+ * A JSON body arrives decoded, whole numbers past 2^53 as exact bigints; any other body, or
+ * JSON that does not parse, as text.
+ */
 function decodeBody(data: unknown, headers?: AxiosResponseHeaders): unknown {
   if (typeof data !== 'string' || data.trim() === '') return data;
   if (!/[/+]json\b/i.test(contentTypeOf(headers))) return data;
   try {
-    return JSON.parse(data);
+    return decodeJson(data);
   } catch {
     return data;
   }

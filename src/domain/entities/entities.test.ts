@@ -61,6 +61,13 @@ describe('invitation', () => {
   test('unset fields appear as null; an id that is not whole fails', () => {
     expect(InvitationEntity.fromJson({ id: 1 }).toJson().corpId).toBeNull();
     expect(() => InvitationEntity.fromJson({ id: 1.5 })).toThrow(TypeError);
+    expect(() => InvitationEntity.fromJson({ id: '42' })).toThrow(TypeError);
+  });
+
+  test('an id past 2^53 stays exact through the record', () => {
+    const entity = InvitationEntity.fromJson({ id: 1234567890123456789n });
+    expect(entity.toJson().id).toBe(1234567890123456789n);
+    expect(String(entity.id)).toBe('1234567890123456789');
   });
 });
 

@@ -1,4 +1,4 @@
-import { type RecordFields, asJsonMap, optInt, optNum, optString } from './json_fields';
+import { type RecordFields, asJsonMap, optId, optInt, optNum, optString } from './json_fields';
 
 /** An invitation of the user's mobile number to a team. */
 export class InvitationEntity {
@@ -6,7 +6,8 @@ export class InvitationEntity {
   corpName?: string;
   createTime?: number;
   expires?: number;
-  id?: number;
+  /** Exact at any size: a bigint past 2^53. Sent as its decimal text. */
+  id?: number | bigint;
   memberId?: string;
   memberName?: string;
   mobile?: string;
@@ -25,7 +26,7 @@ export class InvitationEntity {
       corpName: optString(map, 'corpName'),
       createTime: optNum(map, 'createTime'),
       expires: optNum(map, 'expires'),
-      id: optInt(map, 'id'),
+      id: optId(map, 'id'),
       memberId: optString(map, 'memberId'),
       memberName: optString(map, 'memberName'),
       mobile: optString(map, 'mobile'),
@@ -35,7 +36,7 @@ export class InvitationEntity {
     });
   }
 
-  toJson(): Record<string, string | number | null> {
+  toJson(): Record<string, string | number | bigint | null> {
     return {
       corpId: this.corpId ?? null,
       corpName: this.corpName ?? null,

@@ -44,6 +44,20 @@ export function optInt(json: JsonMap, key: string): number | undefined {
   return value;
 }
 
+/**
+ * A whole number of any size: ids past 2^53 arrive as bigints from the decoder and stay so,
+ * since a rounded id names another record.
+ */
+export function optId(json: JsonMap, key: string): number | bigint | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'bigint') return value;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw wrongType(key, 'a whole number', value);
+  }
+  return value;
+}
+
 export function optNum(json: JsonMap, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;

@@ -141,22 +141,71 @@ test('saving applies the values as typed, restarts the proxy and leaves login as
   expect(app.routeNames()).toEqual(['/login']);
 });
 
-test('when the proxy cannot restart the page stays', async () => {
+test('when the proxy cannot restart, the user is told, the page stays and the proxy keeps its addresses', async () => {
   restart.mockResolvedValue(false);
+  const app = await openPage();
+  fireEvent.changeText(screen.getByTestId('proxy-url'), 'http://typed.test');
+  fireEvent.press(screen.getByTestId('save-settings'));
+  await flush();
+  expect(screen.getByText('本地代理重启失败，H5请求地址和静态资源地址未变')).toBeTruthy();
+  expect(app.routeNames()).toEqual(['/', '/hidesetting']);
+  expect(ConfigUtil.proxyUrl).toBe(platformWebAddress);
+  expect(screen.getByTestId('save-settings')).toHaveTextContent('保存');
+});
+
+test('a blank address is refused with a message, and nothing is applied', async () => {
+  const app = await openPage();
+  fireEvent.changeText(screen.getByTestId('assets-url'), ' ');
+  fireEvent.press(screen.getByTestId('save-settings'));
+  await flush();
+  expect(screen.getByText('静态资源地址不能为空')).toBeTruthy();
+  expect(restart).not.toHaveBeenCalled();
+  expect(ConfigUtil.cacheAssetsProxyUrl).toBeUndefined();
+  expect(app.routeNames()).toEqual(['/', '/hidesetting']);
+});
+
+test('保存 is busy while saving and runs once however often it is pressed', async () => {
+  let finish!: (started: boolean) => void;
+  restart.mockImplementation(() => new Promise<boolean>((done) => (finish = done)));
   const app = await openPage();
   fireEvent.press(screen.getByTestId('save-settings'));
   await flush();
-  expect(app.routeNames()).toEqual(['/', '/hidesetting']);
+  const button = screen.getByTestId('save-settings');
+  expect(button).toHaveTextContent('保存中...');
+  expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+  fireEvent.press(button);
+  await flush();
+  expect(restart).toHaveBeenCalledTimes(1);
+
+  finish(true);
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(app.routeNames()).toEqual(['/login']);
+});
+
+test('the back control returns to the page below', async () => {
+  const app = await openPage();
+  fireEvent.press(screen.getByTestId('hide-setting-back'));
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(app.routeNames()).toEqual(['/']);
 });
 
 test.each([
   ['no answer', undefined],
   ['a malformed list', ResponseResult.fromJson({ data: [{ env: 5 }] })],
-])('with %s the selector offers nothing and the fields still work', async (_name, broken) => {
+])('with %s the list can be loaded again, and the fields still work', async (_name, broken) => {
   answer = broken;
   await openPage();
-  fireEvent.press(screen.getByTestId('env-dropdown'));
-  expect(screen.queryByTestId('env-option-dev')).toBeNull();
+  expect(screen.queryByTestId('env-dropdown')).toBeNull();
   fireEvent.changeText(screen.getByTestId('base-url'), 'http://x.test');
   expect(screen.getByTestId('base-url').props.value).toBe('http://x.test');
+
+  answer = ResponseResult.fromJson({ data: environments });
+  fireEvent.press(screen.getByTestId('env-reload'));
+  await flush();
+  expect(listCalls).toBe(2);
+  fireEvent.press(screen.getByTestId('env-dropdown'));
+  fireEvent.press(screen.getByTestId('env-option-dev'));
+  expect(screen.getByTestId('proxy-url').props.value).toBe('http://dev-h5.test');
 });

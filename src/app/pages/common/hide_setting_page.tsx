@@ -1,20 +1,32 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inject } from '@/app/base/inject';
 import { Application } from '@/app/routes/application';
 import { installHideSettingProbe } from '@/app/pages/common/hide_setting_probe';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { ConfigUtil } from '@/app/utils/config_util';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { AppColors } from '@/app/widgets/app_colors';
-import { TovHttpClient } from '@/data/helpers/tov_http_client';
+import { AppImages } from '@/app/widgets/app_images';
 import { ConfigRepository } from '@/data/repositories/config_repository';
 import { type ConfigEntity, ConfigList } from '@/domain/entities/config_entity';
-import { previewProxy } from '@/platform/preview_proxy';
+
+import { saveHideSetting } from './hide_setting_save';
 
 installHideSettingProbe();
 
@@ -28,34 +40,6 @@ export async function getConfigList(repository: ConfigRepository): Promise<Confi
     AppLog.e(error);
     return [];
   }
-}
-
-export interface HideSettingValues {
-  readonly env: string;
-  readonly baseUrl: string;
-  readonly remoteMode: boolean;
-  readonly proxyUrl: string;
-  readonly assetsProxyUrl: string;
-}
-
-/**
- * Applies the values to this process, as typed: the run-environment values, the HTTP client and
- * the local proxy. True once the proxy runs with them.
- */
-export async function saveHideSetting(values: HideSettingValues): Promise<boolean> {
-  const { env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl } = values;
-  ConfigUtil.initLocalCache(env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl).catch(
-    (error: unknown) => AppLog.e(error),
-  );
-  ConfigUtil.cacheEnv = env;
-  ConfigUtil.cacheBaseUrl = baseUrl;
-  ConfigUtil.cacheRemoteMode = remoteMode;
-  ConfigUtil.cacheProxyUrl = proxyUrl;
-  ConfigUtil.cacheAssetsProxyUrl = assetsProxyUrl;
-  TovHttpClient.instance.init(baseUrl);
-  if (!(await VantrelServerProxy.restartServer())) return false;
-  await previewProxy.retarget(ConfigUtil.proxyUrl, ConfigUtil.assetsProxyUrl);
-  return true;
 }
 
 function Field({
@@ -85,9 +69,31 @@ function Field({
   );
 }
 
+/** Back to the page below; a page opened alone (by a link) goes to login instead. */
+function BarBack() {
+  const context = useScreenContext();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      testID="hide-setting-back"
+      hitSlop={10}
+      style={styles.back}
+      onPress={() => {
+        if (context.navigation.canGoBack()) context.navigation.goBack();
+        else
+          void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
+      }}
+    >
+      <Image source={AppImages.backArrow} style={styles.backIcon} />
+    </Pressable>
+  );
+}
+
 /**
  * The hidden page on which a tester picks a server environment, adjusts its addresses and saves
- * them for the running process. The list is loaded once, when the page opens.
+ * them for the running process. The list is loaded when the page opens, and again on request
+ * when it came back empty or failed.
  */
 export function HideSettingPage() {
   const context = useScreenContext();
@@ -103,15 +109,23 @@ export function HideSettingPage() {
   );
   const [remoteMode, setRemoteMode] = useState(() => ConfigUtil.cacheRemoteMode ?? false);
 
-  useEffect(() => {
-    let live = true;
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const live = useRef(true);
+
+  const loadList = useCallback(() => {
     void getConfigList(repository).then((list) => {
-      if (live) setEnvironments(list);
+      if (live.current) setEnvironments(list);
     });
-    return () => {
-      live = false;
-    };
   }, [repository]);
+
+  useEffect(() => {
+    live.current = true;
+    loadList();
+    return () => {
+      live.current = false;
+    };
+  }, [loadList]);
 
   const envChanged = (name: string) => {
     setSelected(name);
@@ -125,15 +139,28 @@ export function HideSettingPage() {
   };
 
   const save = async () => {
-    const saved = await saveHideSetting({
-      env: selected,
-      baseUrl,
-      remoteMode,
-      proxyUrl,
-      assetsProxyUrl: assetsUrl,
-    });
-    if (saved) {
-      void Application.router.navigateTo(context, '/login', { clearStack: true, replace: true });
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const outcome = await saveHideSetting({
+        env: selected,
+        baseUrl,
+        remoteMode,
+        proxyUrl,
+        assetsProxyUrl: assetsUrl,
+      });
+      if (outcome.ok) {
+        void Application.router.navigateTo(context, RoutePaths.loginHome, {
+          clearStack: true,
+          replace: true,
+        });
+      } else {
+        DialogUtil.buildToast(outcome.message);
+      }
+    } finally {
+      savingNow.current = false;
+      if (live.current) setSaving(false);
     }
   };
 
@@ -143,17 +170,30 @@ export function HideSettingPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="hide-setting-page">
       <View style={styles.bar}>
+        <BarBack />
         <Text style={styles.barTitle}>应用全局设置</Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.row}>
           <Text style={styles.label}>当前环境:</Text>
           <View style={styles.selectorBox} testID="env-selector">
-            {environments !== undefined && (
+            {environments !== undefined && names.length === 0 && (
+              <Pressable
+                accessibilityRole="button"
+                testID="env-reload"
+                style={styles.dropdown}
+                onPress={() => {
+                  setEnvironments(undefined);
+                  loadList();
+                }}
+              >
+                <Text style={styles.dropdownHint}>未取到环境列表，点击重新加载</Text>
+              </Pressable>
+            )}
+            {environments !== undefined && names.length > 0 && (
               <Pressable
                 accessibilityRole="button"
                 testID="env-dropdown"
-                disabled={names.length === 0}
                 style={styles.dropdown}
                 onPress={() => setOpen((value) => !value)}
               >
@@ -203,10 +243,13 @@ export function HideSettingPage() {
         <Pressable
           accessibilityRole="button"
           testID="save-settings"
-          style={styles.save}
-          onPress={() => void save()}
+          disabled={saving}
+          accessibilityState={{ disabled: saving, busy: saving }}
+          style={[styles.save, saving && styles.saveBusy]}
+          onPress={() => save().catch((error: unknown) => AppLog.e(error))}
         >
-          <Text style={styles.saveText}>保存</Text>
+          {saving && <ActivityIndicator color="#FFFFFF" />}
+          <Text style={styles.saveText}>{saving ? '保存中...' : '保存'}</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -223,6 +266,16 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.divider,
   },
   barTitle: { fontSize: 17, fontWeight: '600', color: AppColors.text },
+  back: {
+    position: 'absolute',
+    left: 8,
+    top: 0,
+    bottom: 0,
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 22, height: 22 },
   content: { padding: 20, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, zIndex: 1 },
   label: { fontSize: 15, color: AppColors.text },
@@ -267,5 +320,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 12,
   },
+  saveBusy: { opacity: 0.7, flexDirection: 'row', gap: 8 },
   saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

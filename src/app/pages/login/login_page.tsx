@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { useHideSettingTaps } from '@/app/pages/common/hide_setting_entry';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
@@ -47,6 +48,7 @@ export function LoginPage() {
 
   const texts = S.of(context);
   const title = `${isVerifyLogin ? texts.verificationCode : texts.welcome}${environmentSuffix()}`;
+  const titleTaps = useHideSettingTaps();
 
   const login = (screen: ScreenContext, verifyMode: boolean) => {
     if (busy.current) return;
@@ -103,6 +105,7 @@ export function LoginPage() {
   return (
     <FormPage
       title={title}
+      onTitlePress={titleTaps}
       testID="login-page"
       footer={
         <View style={styles.footer} pointerEvents="box-none">

@@ -161,6 +161,14 @@ describe('the picture', () => {
     expect(screen.queryByTestId('picture-sheet')).toBeNull();
   });
 
+  test('a picture that cannot be drawn shows the bundled default', async () => {
+    picker.picture = { path: 'file:///gone.jpg', size: 10 };
+    await pickFromAlbum();
+    expect(avatarShown()).toBe('file:///gone.jpg');
+    fireEvent(screen.getByTestId('avatar-picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(avatarShown()).toBe('default');
+  });
+
   test('取消 only closes the sheet', () => {
     fireEvent.press(screen.getByTestId('avatar'));
     settle();
@@ -205,5 +213,27 @@ describe('saving', () => {
     expect(app.routeNames()).toEqual(routes);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(repository.saved.map((param) => param.userName)).toEqual(['张三']);
+  });
+
+  test('确定 is disabled until the save has finished, so it runs once', async () => {
+    let answer!: () => void;
+    const update = repository.resetUserInfo.bind(repository);
+    repository.resetUserInfo = (param) =>
+      new Promise((done) => {
+        answer = () => done(update(param));
+      });
+    fireEvent.changeText(screen.getByTestId('user-name'), '张三');
+    await act(async () => {
+      fireEvent.press(ok());
+    });
+    expect(ok().props.accessibilityState.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.press(ok());
+    });
+
+    await act(async () => answer());
+    settle();
+    expect(repository.saved).toHaveLength(1);
+    expect(screen.getByText('create team page')).toBeTruthy();
   });
 });

@@ -68,6 +68,10 @@ export function PerfectInfoPage() {
   const [viewModel] = useState(() => inject(UserInfoViewModel));
   const userName = useSubject(viewModel.userName);
   const avatar = useSubject(viewModel.avatar);
+  const saving = useSubject(viewModel.saving);
+  // A picture that cannot be drawn (gone, unreadable) shows the bundled default instead.
+  const [brokenAvatar, setBrokenAvatar] = useState<string | null>(null);
+  const drawn = avatar !== null && avatar !== brokenAvatar ? avatar : null;
   const texts = S.of(context);
   const size = du(240);
 
@@ -86,8 +90,11 @@ export function PerfectInfoPage() {
         }}
       >
         <Image
-          testID={avatar === null ? 'avatar-default' : 'avatar-picture'}
-          source={avatar === null ? AppImages.defaultAvatar : { uri: avatar }}
+          testID={drawn === null ? 'avatar-default' : 'avatar-picture'}
+          source={drawn === null ? AppImages.defaultAvatar : { uri: drawn }}
+          onError={() => {
+            if (drawn !== null) setBrokenAvatar(drawn);
+          }}
           style={{ width: size, height: size }}
           resizeMode="cover"
         />
@@ -107,7 +114,7 @@ export function PerfectInfoPage() {
       <MainButton
         testID="perfect-info-ok"
         label={texts.OK}
-        enabled={userName !== ''}
+        enabled={userName !== '' && !saving}
         onPress={() => {
           hideKeyboard();
           viewModel.save().catch((error: unknown) => AppLog.e(error));

@@ -100,25 +100,60 @@ test('a picked picture is uploaded, and the save names it by the address the upl
   expect((await fetch(saved.avatarUrl)).status).toBe(200);
 });
 
-test('saving without a picture sends the default avatar address', async () => {
+test('saving without a picture sends the default avatar address, a picture the platform serves', async () => {
   await signedInAs(invitee);
   viewModel.setUserName('张三');
   expect(await viewModel.resetUserInfo()).toMatchObject({ avatarUrl: defaultAvatarUrl });
+
+  const avatarPath = new URL(defaultAvatarUrl).pathname;
+  const served = await fetch(`${standin.url}${avatarPath}`);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('image/png');
+  expect(Buffer.from(await served.arrayBuffer()).subarray(0, 8)).toEqual(PNG_BYTES.subarray(0, 8));
 });
 
-test('an upload the server refuses shows its message and keeps the local picture', async () => {
+test('an upload the server refuses shows its message; the save then keeps the chosen picture', async () => {
   await signedInAs(invitee);
   const file = path.join(docs, 'not_a_picture.png');
   writeFileSync(file, 'plain text');
   picker.picture = { path: file, size: 10 };
+  const update = jest.spyOn(viewModel.userInfoRepository, 'resetUserInfo');
 
   await viewModel.imagePicker(sheet());
   viewModel.setUserName('王五');
-  const saved = await viewModel.resetUserInfo();
-  expect(toasts.messages).toEqual(['仅支持上传图片文件']);
+  await viewModel.save();
+
+  // Told at the upload; the save tried it once more, was told the same, and saved nothing.
+  expect(toasts.messages).toEqual(['仅支持上传图片文件', '仅支持上传图片文件']);
+  expect(update).not.toHaveBeenCalled();
   expect(viewModel.avatar.value).toBe(file);
-  // No address came back for it, so the save names the default picture.
-  expect(saved).toMatchObject({ avatarUrl: defaultAvatarUrl });
+  expect(navigations).toEqual([]);
+});
+
+test('the loading overlay stays from 确定 until the next page opens; a second press does nothing', async () => {
+  await signedInAs(invitee);
+  const file = path.join(docs, 'photo.png');
+  writeFileSync(file, PNG_BYTES);
+  picker.picture = { path: file, size: PNG_BYTES.length };
+  const update = jest.spyOn(viewModel.userInfoRepository, 'resetUserInfo');
+  const shown: string[] = [];
+  const watch = DialogUtil.overlay.subscribe((state) => {
+    if (shown.at(-1) !== state.kind) shown.push(state.kind);
+  });
+
+  // Pressed while the upload still runs, then once more.
+  await viewModel.imagePicker(sheet());
+  viewModel.setUserName('王五');
+  const first = viewModel.save();
+  expect(viewModel.saving.value).toBe(true);
+  await viewModel.save();
+  await first;
+  watch.unsubscribe();
+
+  expect(shown).toEqual(['none', 'loading', 'none']);
+  expect(update).toHaveBeenCalledTimes(1);
+  expect(navigations).toEqual([expect.objectContaining({ path: '/jointeam' })]);
+  expect(viewModel.saving.value).toBe(false);
 });
 
 test.each([

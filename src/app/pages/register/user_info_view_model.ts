@@ -6,6 +6,7 @@ import { RoutePaths } from '@/app/routes/route_paths';
 import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
+import { encodeJson } from '@/data/helpers/json_codec';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
@@ -41,6 +42,10 @@ export class UserInfoViewModel extends BaseViewModel {
   // by this address, since a path on the phone means nothing to anyone else.
   private readonly _uploaded = new Map<string, string>();
   private _upload: Promise<unknown> | undefined;
+  // The overlay stays while any of the upload, the update or the invitation check runs, and
+  // through the whole save: each holds it, and the last to finish hides it.
+  private _loadingHolds = 0;
+  private readonly _saving = new BehaviorSubject<boolean>(false);
 
   constructor(
     readonly userInfoRepository: IUserInfoRepository,
@@ -55,6 +60,32 @@ export class UserInfoViewModel extends BaseViewModel {
 
   get avatar(): BehaviorSubject<string | null> {
     return this._avatar;
+  }
+
+  /** True from "确定" until the save has gone to its end; a second press meanwhile is ignored. */
+  get saving(): BehaviorSubject<boolean> {
+    return this._saving;
+  }
+
+  private _holdLoading(): void {
+    if (this._loadingHolds++ === 0) this.setLoadingWithDialog(true);
+  }
+
+  private _releaseLoading(): void {
+    this._loadingHolds = Math.max(0, this._loadingHolds - 1);
+    // A toast shown meanwhile has replaced the overlay: let it run its time.
+    if (this._loadingHolds === 0 && DialogUtil.overlay.value.kind === 'loading') {
+      this.setLoadingWithDialog(false);
+    }
+  }
+
+  private async _withLoading<T>(work: () => Promise<T>): Promise<T> {
+    this._holdLoading();
+    try {
+      return await work();
+    } finally {
+      this._releaseLoading();
+    }
   }
 
   setUserName(text: string): void {
@@ -116,9 +147,7 @@ export class UserInfoViewModel extends BaseViewModel {
   async resetUserAvatar(): Promise<unknown> {
     const path = this._avatar.value;
     if (path === null) return undefined;
-    this.setLoadingWithDialog(true);
-    const answer = await this.userInfoRepository.resetUserAvatar(path);
-    this.setLoadingWithDialog(false);
+    const answer = await this._withLoading(() => this.userInfoRepository.resetUserAvatar(path));
     const data = dataOf(answer);
     if (isJsonMap(data) && typeof data.avatarUrl === 'string') {
       this._uploaded.set(path, data.avatarUrl);
@@ -126,25 +155,36 @@ export class UserInfoViewModel extends BaseViewModel {
     return data;
   }
 
-  /** Saves the name and the avatar's address (the default picture when none was uploaded). */
-  async resetUserInfo(): Promise<unknown> {
-    this.setLoadingWithDialog(true);
-    // A save pressed during the upload waits for it, so the address is known.
-    await this._upload?.catch(() => undefined);
-    const path = this._avatar.value;
-    const avatarUrl = (path !== null ? this._uploaded.get(path) : undefined) ?? defaultAvatarUrl;
-    const answer = await this.userInfoRepository.resetUserInfo(
-      new ResetUserParam({ avatarUrl, userName: this._userName.value }),
-    );
-    this.setLoadingWithDialog(false);
-    return dataOf(answer);
+  /**
+   * Saves the name and the avatar's address (the default picture when none was chosen). A chosen
+   * picture the server has not taken is uploaded once more; if that fails too, nothing is saved,
+   * rather than the default picture over the user's choice.
+   */
+  resetUserInfo(): Promise<unknown> {
+    return this._withLoading(async () => {
+      // A save pressed during the upload waits for it, so the address is known.
+      await this._upload?.catch(() => undefined);
+      const path = this._avatar.value;
+      let avatarUrl = defaultAvatarUrl;
+      if (path !== null) {
+        if (!this._uploaded.has(path)) await this.resetUserAvatar();
+        const uploaded = this._uploaded.get(path);
+        if (uploaded === undefined) {
+          console.log('user info not saved: the chosen avatar is not uploaded');
+          return undefined;
+        }
+        avatarUrl = uploaded;
+      }
+      const answer = await this.userInfoRepository.resetUserInfo(
+        new ResetUserParam({ avatarUrl, userName: this._userName.value }),
+      );
+      return dataOf(answer);
+    });
   }
 
   /** The invitation waiting for the signed-in user, if any. */
   async checkInvitation(): Promise<InvitationEntity | undefined> {
-    this.setLoadingWithDialog(true);
-    const answer = await this.userInfoRepository.checkInvitation();
-    this.setLoadingWithDialog(false);
+    const answer = await this._withLoading(() => this.userInfoRepository.checkInvitation());
     const data = dataOf(answer);
     if (data === undefined) return undefined;
     try {
@@ -157,8 +197,18 @@ export class UserInfoViewModel extends BaseViewModel {
 
   /** "确定": save, then go to the waiting invitation or, without one, to create team. */
   async save(): Promise<void> {
+    if (this._saving.value) return;
+    this._saving.next(true);
+    try {
+      await this._withLoading(() => this._save());
+    } finally {
+      this._saving.next(false);
+    }
+  }
+
+  private async _save(): Promise<void> {
     const saved = await this.resetUserInfo();
-    console.log(`user info saved: ${JSON.stringify(saved ?? null)}`);
+    console.log(`user info saved: ${encodeJson(saved ?? null)}`);
     if (saved === undefined) return;
     const invitation = await this.checkInvitation();
     const router = Application.router;

@@ -4,6 +4,7 @@ import { DialogUtil } from '@/app/utils/dialog_util';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
 import { TeamApi } from '@/data/apis/team_api';
+import { UserInfoApi } from '@/data/apis/user_info_api';
 import { AuthRepository } from '@/data/repositories/auth_repository';
 import { RegisterRepository } from '@/data/repositories/register_repository';
 import { TeamRepository } from '@/data/repositories/team_repository';
@@ -96,19 +97,19 @@ describe('against the stand-in platform', () => {
     expect(toasts.messages).toEqual(['注册信息已失效，请重新验证手机号']);
   });
 
+  /** The invitee's invitation as the app reads it: through its own client and decoder. */
   async function invitationOfInvitee(): Promise<InvitationEntity> {
-    const token = await standin.session(invitee);
-    await addTokenHeader(token);
-    const answer = await standin.call('GET', '/user/v1/qv/invitation', {
-      headers: { 'qv-token': token },
-    });
-    return InvitationEntity.fromJson(answer.json.data);
+    await addTokenHeader(await standin.session(invitee));
+    const answer = await new UserInfoApi().checkInvitation();
+    return InvitationEntity.fromJson(answer?.data);
   }
 
   test('joining waits for the new membership and stores the team list; refusing stores none', async () => {
     const { team } = newViewModels();
     team.pollWaitMs = 50;
     const invitation = await invitationOfInvitee();
+    // The stand-in's ids lie past 2^53; a rounded one would name no invitation.
+    expect(invitation.id).toBe(1234567890123456789n);
     team.setInvitation(invitation);
 
     expect(await team.joinCrop()).toBe(true);
@@ -119,6 +120,26 @@ describe('against the stand-in platform', () => {
     // The invitation is gone once answered.
     expect(await team.refuseCrop()).toBeUndefined();
     expect(toasts.messages).toHaveLength(1);
+  });
+
+  test('refusing names the same large id in its path', async () => {
+    const fresh = await startTestStandin();
+    try {
+      await freshClient(fresh.url);
+      await addTokenHeader(await fresh.session(invitee));
+      const answer = await new UserInfoApi().checkInvitation();
+      const { team } = newViewModels();
+      team.setInvitation(InvitationEntity.fromJson(answer?.data));
+
+      expect(await team.refuseCrop()).toBe(true);
+      expect(toasts.messages).toEqual([]);
+      const after = await fresh.call('GET', '/user/v1/qv/invitation', {
+        headers: { 'qv-token': await fresh.session(invitee) },
+      });
+      expect(after.json.data).toBeUndefined();
+    } finally {
+      await fresh.stop();
+    }
   });
 });
 

@@ -93,6 +93,45 @@ test.each([
   expect(screen.queryByTestId('choose-list')).toBeNull();
 });
 
+/** A finger that lets go: the wheel is still turning and has not come to rest on row `index`. */
+function spinThrough(i: number, index: number) {
+  const scroll = screen.getByTestId(`picker-wheel-${i}-scroll`);
+  const y = index * wheelGeometry.itemExtent;
+  fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } });
+}
+
+describe('confirming while a wheel still turns', () => {
+  test.each([
+    ['the first wheel', 0, 6, [6, 0], ['金融业', '银行']],
+    ['the second wheel', 1, 3, [0, 3], ['信息技术', '游戏']],
+  ])(
+    'on %s reports the rows shown then, and nothing changes afterwards',
+    (_, i, row, indexs, names) => {
+      options.indexs = [0, 0];
+      const callers = options.indexs;
+      open();
+      spinThrough(i, row);
+      fireEvent.press(screen.getByText('确定'));
+      act(() => jest.advanceTimersByTime(wheelSettleMs + 300));
+
+      expect(confirmed).toEqual([{ indexs, names }]);
+      expect(callers).toEqual(indexs);
+    },
+  );
+
+  test('reopening with the reported indexes starts at those rows', () => {
+    open();
+    spinThrough(0, 2);
+    fireEvent.press(screen.getByText('确定'));
+    act(() => jest.advanceTimersByTime(wheelSettleMs + 300));
+
+    options = { indexs: confirmed[0].indexs, initData: industriesData, colNum: 2 };
+    fireEvent.press(screen.getByText('open'));
+    act(() => jest.advanceTimersByTime(300));
+    expect([shownOn(0), shownOn(1)]).toEqual(['制造业', '日用/化妆品']);
+  });
+});
+
 test('a wheel left between two rows settles on the nearer one', () => {
   open();
   const scroll = screen.getByTestId('picker-wheel-0-scroll');

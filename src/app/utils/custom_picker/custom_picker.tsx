@@ -1,4 +1,4 @@
-import { createRef, type RefObject, useCallback, useState } from 'react';
+import { createRef, type RefObject, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/app/routes/screen_context';
@@ -36,8 +36,13 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
     Array.from({ length: colNum }, () => createRef<PickerWheelHandle>()),
   );
 
+  // Once confirmed or cancelled, a wheel that comes to rest while the sheet slides out changes
+  // nothing: the caller already has its result.
+  const finished = useRef(false);
+
   const selectdeHandel = useCallback(
     (selected: number, wheel: number) => {
+      if (finished.current) return;
       selectIndex(indexs, selected, wheel, colNum);
       setColumns(initData(indexs, colNum, tree));
       if (wheel >= colNum - 1) return;
@@ -47,16 +52,33 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
     [colNum, controllers, indexs, tree],
   );
 
-  const confirm = () => {
+  const finish = () => {
+    finished.current = true;
     close();
-    onConfirm({ indexs, names: getAllNames(columns, indexs) });
+  };
+
+  const confirm = () => {
+    if (finished.current) return;
+    // A wheel still turning has not reported its row yet: take the rows the wheels show now.
+    // When one has moved, the wheels to its right were showing the children of its old entry,
+    // so they go back to their first entry, as they would once it came to rest.
+    let shownColumns = columns;
+    for (let w = 0; w < colNum; w++) {
+      const shown = controllers[w]?.current?.shownItem();
+      if (shown === undefined || shown === indexs[w]) continue;
+      selectIndex(indexs, shown, w, colNum);
+      shownColumns = initData(indexs, colNum, tree);
+      break;
+    }
+    finish();
+    onConfirm({ indexs, names: getAllNames(shownColumns, indexs) });
   };
 
   return (
     <View style={styles.panel} testID="choose-list">
       <View style={styles.vGap} />
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" style={styles.headerButton} onPress={close}>
+        <Pressable accessibilityRole="button" style={styles.headerButton} onPress={finish}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Text style={styles.title} />

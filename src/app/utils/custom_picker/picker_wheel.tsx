@@ -27,6 +27,8 @@ export interface PickerWheelHandle {
   jumpToItem(index: number): void;
   /** Whether the wheel is on screen (its scroll view exists). */
   readonly attached: boolean;
+  /** The row at the centre right now, even while the wheel still moves; undefined when empty. */
+  shownItem(): number | undefined;
 }
 
 export interface PickerWheelProps {
@@ -153,8 +155,12 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
       get attached() {
         return scrollRef.current !== null;
       },
+      shownItem() {
+        if (count === 0) return undefined;
+        return clampIndex(Math.round(offset.current / itemExtent), count);
+      },
     }),
-    [scrollToRow],
+    [count, itemExtent, scrollToRow],
   );
 
   const onContentSizeChange = useCallback(() => {

@@ -1,6 +1,7 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ScanError, type ScanOptions, type ScanResult } from '@/app/pages/webview/scan_request';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { encodeJson } from '@/data/helpers/json_codec';
 import { Config } from '@/data/helpers/tov_http_client';
 import { S } from '@/generated/l10n';
 import type { ContactsService } from '@/platform/contacts/types';
@@ -130,7 +131,7 @@ export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
       Config.webviewToken = request.cookie;
       Config.wenviewAuthorization = request.authorization;
       const result = await loginViewModel.cameraUpload(photo.path, request.url);
-      return { url: photo.path, [uploadResultMember]: JSON.stringify(result ?? null) };
+      return { url: photo.path, [uploadResultMember]: encodeJson(result ?? null) };
     },
 
     getLocation: async () => {

@@ -1,0 +1,122 @@
+import { Application } from '@/app/routes/application';
+import type { AppRouter } from '@/app/routes/router';
+import type { AppLinks } from '@/platform/app_links';
+
+import {
+  hideSettingReachable,
+  installHideSettingLinks,
+  isHideSettingLink,
+  quickTaps,
+  titleTapGapMs,
+} from './hide_setting_entry';
+
+test.each([
+  ['quorvel://hidesetting', true],
+  ['quorvel:///hidesetting', true],
+  ['QUORVEL://hidesetting/', true],
+  ['http://127.0.0.1:8081/hidesetting', true],
+  ['https://app.example/hidesetting?x=1', true],
+  ['quorvel://hidesetting/more', false],
+  ['quorvel://login', false],
+  ['other://hidesetting', false],
+  ['http://127.0.0.1:8081/', false],
+  ['hidesetting', false],
+])('%s opens the hidden settings: %p', (url, opens) => {
+  expect(isHideSettingLink(url)).toBe(opens);
+});
+
+test.each([
+  ['a development build', true, undefined, true],
+  ['the browser tests’ build', false, '1', true],
+  ['a release build', false, undefined, false],
+])('%s reaches the page: %p', (_case, dev, e2e, reachable) => {
+  expect(hideSettingReachable(dev, e2e)).toBe(reachable);
+});
+
+describe('the link', () => {
+  let current: string | undefined;
+  let opened: string[];
+  let listeners: ((url: string) => void)[];
+
+  function links(initial: string | null): AppLinks {
+    return {
+      initialUrl: async () => initial,
+      onUrl(listener) {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    current = '/';
+    opened = [];
+    listeners = [];
+    // The router stands in for the phone's navigator: what is on top, and each push.
+    Application.router = {
+      currentRouteName: () => current,
+      navigateTo: async (_context: unknown, path: string) => {
+        opened.push(path);
+        current = path;
+      },
+    } as unknown as AppRouter;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('opened at launch, it waits for the splash to leave, then opens the page once', async () => {
+    installHideSettingLinks(links('quorvel://hidesetting'), true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(opened).toEqual([]);
+
+    current = '/login';
+    await jest.advanceTimersByTimeAsync(300);
+    expect(opened).toEqual(['/hidesetting']);
+
+    listeners[0]('quorvel://hidesetting');
+    expect(opened).toEqual(['/hidesetting']);
+  });
+
+  test('a link reaching the running app opens the page; any other link does nothing', async () => {
+    current = '/login';
+    const stop = installHideSettingLinks(links(null), true);
+    listeners[0]('quorvel://login');
+    expect(opened).toEqual([]);
+    listeners[0]('quorvel://hidesetting');
+    expect(opened).toEqual(['/hidesetting']);
+    stop();
+    expect(listeners).toEqual([]);
+  });
+
+  test('a release build does not listen', async () => {
+    current = '/login';
+    installHideSettingLinks(links('quorvel://hidesetting'), false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(listeners).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+test('five quick taps open the page; a pause starts the count again', () => {
+  let now = 0;
+  let reached = 0;
+  const tap = quickTaps(
+    () => reached++,
+    () => now,
+  );
+  const tapAfter = (ms: number) => {
+    now += ms;
+    tap();
+  };
+
+  for (let i = 0; i < 4; i++) tapAfter(100);
+  tapAfter(titleTapGapMs + 1);
+  expect(reached).toBe(0);
+  for (let i = 0; i < 4; i++) tapAfter(titleTapGapMs);
+  expect(reached).toBe(1);
+  // Counting starts again after the page was opened.
+  for (let i = 0; i < 4; i++) tapAfter(100);
+  expect(reached).toBe(1);
+  tapAfter(100);
+  expect(reached).toBe(2);
+});

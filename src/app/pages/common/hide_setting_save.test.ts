@@ -1,0 +1,138 @@
+import net from 'node:net';
+
+import { ConfigUtil } from '@/app/utils/config_util';
+import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
+import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
+import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { fetchRaw, startUpstream, type Upstream } from '@/app/utils/vantrel/vantrel_test_support';
+import { TovHttpClient } from '@/data/helpers/tov_http_client';
+import type { PreviewProxy } from '@/platform/preview_proxy';
+import {
+  captureConsole,
+  freshClient,
+  removeTempDocuments,
+  useTempDocuments,
+} from '@/testing/network_test_env';
+
+import { type HideSettingValues, proxyRestartFailed, saveHideSetting } from './hide_setting_save';
+
+const server = new VantrelServer();
+let oldSide: Upstream;
+let newSide: Upstream;
+let docs: string;
+let output: ReturnType<typeof captureConsole>;
+
+/** The preview's proxy as seen from here: records each re-target and answers as told. */
+function previewDouble(accepts: boolean[] = []) {
+  const calls: [string, string][] = [];
+  const preview: PreviewProxy = {
+    retarget: async (proxyUrl, assetsUrl) => {
+      calls.push([proxyUrl, assetsUrl]);
+      return accepts.shift() ?? true;
+    },
+  };
+  return { preview, calls };
+}
+
+const values = (fields: Partial<HideSettingValues> = {}): HideSettingValues => ({
+  env: 'dev',
+  baseUrl: newSide.origin,
+  remoteMode: true,
+  proxyUrl: newSide.origin,
+  assetsProxyUrl: `${newSide.origin}/assets`,
+  ...fields,
+});
+
+const throughProxy = async (path: string) =>
+  (await fetchRaw(`http://127.0.0.1:${server.port}${path}`)).body.toString();
+
+beforeAll(async () => {
+  const answer = (name: string) => startUpstream((req, res) => res.end(`${name} ${req.url}`));
+  oldSide = await answer('old');
+  newSide = await answer('new');
+});
+
+afterAll(async () => {
+  await oldSide.close();
+  await newSide.close();
+});
+
+beforeEach(async () => {
+  output = captureConsole();
+  docs = useTempDocuments();
+  await freshClient(oldSide.origin);
+  ConfigUtil.cacheEnv = undefined;
+  ConfigUtil.cacheProxyUrl = oldSide.origin;
+  ConfigUtil.cacheAssetsProxyUrl = oldSide.origin;
+  server.configure({ transport: nodeTransport, port: 0, log: () => undefined });
+  expect(await VantrelServerProxy.startServer()).toBe(true);
+  oldSide.seen.length = 0;
+  newSide.seen.length = 0;
+});
+
+afterEach(async () => {
+  await server.stopServer();
+  await removeTempDocuments(docs);
+  output.restore();
+});
+
+test('after saving, the proxy and the HTTP client reach the new addresses', async () => {
+  const { preview, calls } = previewDouble();
+  expect(await saveHideSetting(values(), preview)).toEqual({ ok: true });
+
+  expect(await throughProxy('/v1/who?x=1')).toBe('new /v1/who?x=1');
+  expect(await throughProxy('/common-library/a.js')).toBe('new /assets/common-library/a.js');
+  await TovHttpClient.instance.get('/api/ping');
+  expect(newSide.seen.map((request) => request.url)).toContain('/api/ping');
+  expect(oldSide.seen).toEqual([]);
+  expect(calls).toEqual([[newSide.origin, `${newSide.origin}/assets`]]);
+  expect(ConfigUtil.isDevEnv()).toBe(true);
+});
+
+test.each([
+  ['the proxy cannot restart', false],
+  ['the preview refuses the new addresses', true],
+])(
+  'when %s, the user is told and the proxy values stay those the running proxy uses',
+  async (_case, portFree) => {
+    const { preview, calls } = previewDouble(portFree ? [false] : []);
+    let blocker: net.Server | undefined;
+    if (!portFree) {
+      // The next start finds its port taken.
+      blocker = net.createServer();
+      await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
+      server.configure({ port: (blocker.address() as net.AddressInfo).port });
+    }
+    try {
+      const outcome = await saveHideSetting(values(), preview);
+      expect(outcome).toEqual({ ok: false, message: proxyRestartFailed });
+      expect([ConfigUtil.cacheProxyUrl, ConfigUtil.cacheAssetsProxyUrl]).toEqual([
+        oldSide.origin,
+        oldSide.origin,
+      ]);
+    } finally {
+      await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
+    }
+    if (portFree) {
+      // The proxy came back with the old addresses, and the preview was told them again.
+      expect(await throughProxy('/v1/who')).toBe('old /v1/who');
+      expect(calls).toEqual([
+        [newSide.origin, `${newSide.origin}/assets`],
+        [oldSide.origin, oldSide.origin],
+      ]);
+    }
+  },
+);
+
+test.each([
+  ['baseUrl', '接口请求地址不能为空'],
+  ['proxyUrl', 'H5请求地址不能为空'],
+  ['assetsProxyUrl', '静态资源地址不能为空'],
+] as const)('a blank %s is refused with "%s" and changes nothing', async (field, message) => {
+  const { preview, calls } = previewDouble();
+  expect(await saveHideSetting(values({ [field]: '  ' }), preview)).toEqual({ ok: false, message });
+  expect(ConfigUtil.cacheEnv).toBeUndefined();
+  expect(ConfigUtil.cacheProxyUrl).toBe(oldSide.origin);
+  expect(await throughProxy('/v1/who')).toBe('old /v1/who');
+  expect(calls).toEqual([]);
+});
