@@ -129,7 +129,9 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   // The secure store holds no biometric-protected items.
   plugins: [['expo-secure-store', { faceIDPermission: false }], 'expo-asset', ...devicePlugins],
-  extra: { webAddress },
+  // Expo's CLI takes a src/app folder for an Expo Router root and says so on every build; naming
+  // the folder it would pick anyway quiets that line. The app does not use Expo Router.
+  extra: { webAddress, router: { root: 'src/app' } },
 };
 
 export default withLoopbackCleartext(withSharedDownloads(config));

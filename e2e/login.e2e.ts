@@ -176,6 +176,19 @@ describe('code sign-in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await enterCode(page, wrong);
     await page.getByText('验证码错误').first().waitFor();
+    // Emptied: the field holds nothing, no cell shows a digit and the cursor is back in the first.
+    const field = page.getByTestId('verify-code-field').filter({ visible: true });
+    await page.waitForFunction(
+      (input) => (input as HTMLInputElement).value === '',
+      await field.elementHandle(),
+      {
+        polling: 50,
+        timeout: 5000,
+      },
+    );
+    const cells = page.getByTestId('code-cell').filter({ visible: true });
+    assert.deepEqual(await cells.allInnerTexts(), ['', '', '', '', '', '']);
+    assert.equal(await cells.first().getByTestId('code-cursor').count(), 1);
     await screenshot(page, 'login-verify-wrong-code');
 
     await page.clock.runFor('01:01');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
@@ -404,6 +404,41 @@ describe('an invitation', () => {
 
 describe('the personal-information page', () => {
   test('looks right at both sizes, with the picture sheet open', async () => {
+    type Box = { x: number; y: number; width: number; height: number };
+    // Each control lies whole inside the viewport and no two of them overlap.
+    const assertLaidOut = async (
+      page: Page,
+      size: { width: number; height: number },
+      controls: Record<string, Locator>,
+    ) => {
+      const boxes: [string, Box][] = [];
+      for (const [id, control] of Object.entries(controls)) {
+        const box = await control.filter({ visible: true }).boundingBox();
+        assert.ok(box && box.width > 0 && box.height > 0, `${id} is not drawn`);
+        boxes.push([id, box]);
+      }
+      for (const [id, box] of boxes) {
+        const inside =
+          box.x >= -0.5 &&
+          box.y >= -0.5 &&
+          box.x + box.width <= size.width + 0.5 &&
+          box.y + box.height <= size.height + 0.5;
+        assert.ok(
+          inside,
+          `${id} leaves the ${size.width}×${size.height} viewport: ${JSON.stringify(box)}`,
+        );
+      }
+      for (const [i, [a, boxA]] of boxes.entries()) {
+        for (const [b, boxB] of boxes.slice(i + 1)) {
+          const overlapX =
+            Math.min(boxA.x + boxA.width, boxB.x + boxB.width) - Math.max(boxA.x, boxB.x);
+          const overlapY =
+            Math.min(boxA.y + boxA.height, boxB.y + boxB.height) - Math.max(boxA.y, boxB.y);
+          assert.ok(overlapX <= 0.5 || overlapY <= 0.5, `${a} and ${b} overlap`);
+        }
+      }
+    };
+
     const env = await startEnvironment();
     try {
       for (const [name, size] of [
@@ -417,10 +452,21 @@ describe('the personal-information page', () => {
         );
         await page.getByText('完善信息', { exact: true }).waitFor();
         await shot(page, `perfect-info-${name}`);
+        await assertLaidOut(page, size, {
+          title: page.getByText('完善信息', { exact: true }),
+          avatar: page.getByTestId('avatar'),
+          name: page.getByTestId('user-name'),
+          button: page.getByTestId('perfect-info-ok'),
+        });
         await page.getByTestId('avatar').click();
         await page.getByText('从手机相册选择', { exact: true }).waitFor();
         await page.waitForTimeout(400);
         await shot(page, `perfect-info-sheet-${name}`);
+        await assertLaidOut(page, size, {
+          camera: page.getByTestId('sheet-camera'),
+          album: page.getByTestId('sheet-album'),
+          cancel: page.getByTestId('sheet-cancel'),
+        });
         await context.close();
       }
     } finally {

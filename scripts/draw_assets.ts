@@ -1,5 +1,6 @@
 // Draws the app's pictures from the vector sources below and exports them at the sizes the screens use.
-// Run: npx tsx scripts/draw_assets.ts (needs Chromium, as the browser tests do).
+// Run: npx tsx scripts/draw_assets.ts [file ...] (needs Chromium, as the browser tests do); naming
+// files draws only those, so the other pictures keep their bytes.
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -26,15 +27,18 @@ const pictures: {
     width: 1080,
     height: 1920,
     type: 'jpeg',
+    // Shown whole ("contain") on the white page, so on phones taller than 16:9 the page shows
+    // above and below it: every shape keeps clear of the edges, which stay pure white.
     svg: `
       <defs>
-        <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stop-color="#EEF3FF"/><stop offset="0.55" stop-color="#FFFFFF"/>
-        </linearGradient>
+        <radialGradient id="glow" cx="540" cy="860" r="460" gradientUnits="userSpaceOnUse">
+          <stop offset="0" stop-color="#EEF3FF"/><stop offset="1" stop-color="#FFFFFF"/>
+        </radialGradient>
       </defs>
-      <rect width="1080" height="1920" fill="url(#sky)"/>
-      <circle cx="980" cy="140" r="260" fill="${accent}" opacity="0.06"/>
-      <circle cx="90" cy="1780" r="320" fill="${accent}" opacity="0.05"/>
+      <rect width="1080" height="1920" fill="#FFFFFF"/>
+      <circle cx="540" cy="860" r="460" fill="url(#glow)"/>
+      <circle cx="850" cy="420" r="150" fill="${accent}" opacity="0.06"/>
+      <circle cx="250" cy="1440" r="180" fill="${accent}" opacity="0.05"/>
       ${logo(540, 760, 1.1)}
       <text x="540" y="1000" text-anchor="middle" font-family="sans-serif" font-size="72" font-weight="700" fill="#1F2D3D">Quorvel</text>
       <text x="540" y="1076" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#8A94A6">搭建属于你的业务应用</text>`,
@@ -96,9 +100,13 @@ const pictures: {
 ];
 
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const unknown = only.filter((file) => !pictures.some((picture) => picture.file === file));
+  if (unknown.length > 0) throw new Error(`no such picture: ${unknown.join(', ')}`);
   const browser = await launchBrowser();
   const page = await browser.newPage();
   for (const picture of pictures) {
+    if (only.length > 0 && !only.includes(picture.file)) continue;
     await page.setViewportSize({ width: picture.width, height: picture.height });
     await page.setContent(
       `<html><body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg></body></html>`,

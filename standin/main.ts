@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CLI_USAGE, parseCliArgs } from './cli_args';
 import { demoAccounts } from './seed';
 import { startStandin } from './server';
+import { lanAddresses, startLines } from './start_line';
 
 async function main(): Promise<void> {
   let settings;
@@ -23,7 +24,15 @@ async function main(): Promise<void> {
     jwtSecret: process.env.QV_STANDIN_JWT_SECRET || undefined,
   });
   const { owner, invitee } = demoAccounts;
-  console.log(`Stand-in listening on ${standin.url} (data in ${path.resolve(settings.dataDir)})`);
+  for (const line of startLines({
+    host: settings.host,
+    port: standin.port,
+    publicUrl: settings.publicUrl,
+    dataDir: path.resolve(settings.dataDir),
+    lanAddresses: lanAddresses(),
+  })) {
+    console.log(line);
+  }
   console.log(
     `Demo account with a team: ${owner.mobile} / ${owner.password} (${owner.corpName}, engine code ${owner.engineCode})`,
   );

@@ -77,6 +77,12 @@ function originAllowed(origin: string, allowed: string[] | undefined): boolean {
   return allowed === undefined ? LOCAL_ORIGIN.test(origin) : allowed.includes(origin);
 }
 
+// The callers print the address to use; Fastify's listening line would add internal ones (the
+// preview's stand-in sits on a random port behind its gateway).
+class QuietListenLog extends LogController {
+  override serverListening(): void {}
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -140,7 +146,7 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   const app = Fastify({
     ...(options.quiet ? { logger: false } : { loggerInstance: consoleLogger() }),
     // Fastify's own request lines would print query strings, which carry tokens and codes.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListenLog({ disableRequestLogging: true }),
     forceCloseConnections: true,
     trustProxy: false,
   });

@@ -3,11 +3,7 @@ import {
   getDefaultLocale,
   setDefaultLocale,
 } from '@/generated/intl/message_lookup';
-import {
-  initializeMessages,
-  messageRegistry,
-  resetMessagesForTest,
-} from '@/generated/intl/messages_all';
+import { messageRegistry } from '@/generated/intl/messages_all';
 import { messages as enMessages } from '@/generated/intl/messages_en';
 import { messages as zhMessages } from '@/generated/intl/messages_zh';
 import { AppLocalizationDelegate, Locale, S } from '@/generated/l10n';
@@ -97,10 +93,22 @@ const keysWithoutAccessor = [
   'wxLogin',
 ];
 
-beforeEach(() => {
-  resetMessagesForTest();
-  setDefaultLocale(undefined);
-});
+beforeEach(() => setDefaultLocale(undefined));
+
+/** The text modules as a new process sees them: no table registered, no texts loaded. */
+function freshProcess() {
+  let modules!: {
+    all: typeof import('@/generated/intl/messages_all');
+    l10n: typeof import('@/generated/l10n');
+  };
+  jest.isolateModules(() => {
+    modules = {
+      all: jest.requireActual('@/generated/intl/messages_all'),
+      l10n: jest.requireActual('@/generated/l10n'),
+    };
+  });
+  return modules;
+}
 
 function textsOf(s: S): Record<string, string> {
   const texts: Record<string, string> = {};
@@ -179,9 +187,10 @@ describe('S.load', () => {
   });
 
   test('an unsupported locale still loads, with every text in Chinese', async () => {
-    await expect(initializeMessages('fr')).resolves.toBe(false);
-    const s = await S.load(new Locale('fr'));
-    expect(messageRegistry()).toBeUndefined();
+    const { all, l10n } = freshProcess();
+    await expect(all.initializeMessages('fr')).resolves.toBe(false);
+    const s = await l10n.S.load(new l10n.Locale('fr'));
+    expect(all.messageRegistry()).toBeUndefined();
     expect(s.enterPassword).toBe('请输入密码');
     expect(s.welcome).toBe('欢迎使用Quorvel');
   });
@@ -201,7 +210,7 @@ describe('S.load', () => {
   });
 
   test('texts are Chinese before any load', () => {
-    expect(S.current.OK).toBe('确定');
+    expect(freshProcess().l10n.S.current.OK).toBe('确定');
   });
 });
 

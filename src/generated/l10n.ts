@@ -90,7 +90,10 @@ export class Locale {
   }
 }
 
-/** Loads `S` for the locales the app has texts for. */
+/**
+ * Loads `S` for the locales the app has texts for. Kept as the app's localization delegate; the
+ * root view loads `S` directly, so only tests construct it.
+ */
 export class AppLocalizationDelegate {
   static readonly supportedLocales: readonly Locale[] = [new Locale('zh'), new Locale('en')];
 

@@ -1,6 +1,7 @@
 // The shell's test helper loads native stand-ins, so it comes first.
 import { renderApp } from '@/testing/render_app';
 
+import { CardStyleInterpolators, TransitionSpecs } from '@react-navigation/stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, Pressable, Text } from 'react-native';
 
@@ -210,14 +211,31 @@ describe('transitions', () => {
     expect(style).toEqual({ cardStyle: { opacity: progress } });
   });
 
-  test('routes slide iOS-style with the edge swipe back enabled', async () => {
-    const app = renderApp({ routes: handlers, home });
-    app.navigate('/login');
-    await screen.findByText('login page');
-    const options = app.navigationRef.getCurrentOptions() as ReturnType<typeof transitionOptions>;
-    expect(options).toMatchObject({ gestureEnabled: true, gestureDirection: 'horizontal' });
-    expect(options.cardStyleInterpolator).toBe(
-      transitionOptions(TransitionType.cupertino).cardStyleInterpolator,
-    );
-  });
+  // The router default ("/login") and the iOS-style route ("/license") both slide the library's
+  // horizontal iOS way, with a horizontal edge swipe back.
+  test.each(['/login', '/license'])(
+    '%s slides iOS-style from the right with the edge swipe back enabled',
+    async (path) => {
+      const all = Object.fromEntries(
+        Routes.table.map(({ key, path: routePath }) => [
+          key,
+          () => <Text>{`at ${routePath}`}</Text>,
+        ]),
+      );
+      const app = renderApp({ routes: all, home });
+      app.navigate(path);
+      await screen.findByText(`at ${path}`);
+      const options = app.navigationRef.getCurrentOptions() as ReturnType<typeof transitionOptions>;
+      expect(options.cardStyleInterpolator).toBe(CardStyleInterpolators.forHorizontalIOS);
+      expect(options.transitionSpec).toEqual({
+        open: TransitionSpecs.TransitionIOSSpec,
+        close: TransitionSpecs.TransitionIOSSpec,
+      });
+      expect(options).toMatchObject({
+        animation: 'slide_from_right',
+        gestureEnabled: true,
+        gestureDirection: 'horizontal',
+      });
+    },
+  );
 });

@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext } from 'react';
 
 import type { RouteParams, RouteSettings } from '@/app/routes/router';
-import type { DialogContext, DialogSpec } from '@/app/utils/dialog_util';
+import type { DialogContext, DialogDefinition } from '@/app/utils/dialog_util';
 
 /**
  * The page-scoped context of every page built through the router: the counterpart of a build
@@ -27,7 +27,7 @@ export interface ScreenContext extends DialogContext {
    * Shows a dialog over this page. The result completes with the value the dialog closed with
    * (undefined when closed by "取消", a tap outside or the system back action).
    */
-  showDialog(definition: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogDefinition): Promise<unknown>;
   /** Closes the topmost dialog of this page with `result`; does nothing when none is open. */
   closeDialog(result?: unknown): void;
   /** Whether this page shows a dialog. */

@@ -1,3 +1,4 @@
+import { failureText } from '@/data/helpers/app_exception';
 import { preferences } from '@/platform/preferences';
 
 import { platformWebAddress } from './web_address';
@@ -30,19 +31,33 @@ export class ConfigUtil {
     return ConfigUtil.env === 'dev';
   }
 
-  /** Saves the environment; nothing reads these keys back, so every launch starts from the defaults. */
+  /**
+   * Saves the environment; nothing reads these keys back, so every launch starts from the defaults.
+   * Waits for all five writes; a storage failure is logged once and gives false, never a rejection.
+   */
   static async initLocalCache(
     env: string,
     baseUrl: string,
     remoteMode: boolean,
     proxyUrl: string,
     assetsProxyUrl: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const prefs = preferences;
-    void prefs.setString('env', env);
-    void prefs.setString('baseUrl', baseUrl);
-    void prefs.setBool('remoteMode', remoteMode);
-    void prefs.setString('proxyUrl', proxyUrl);
-    void prefs.setString('assetsProxyUrl', assetsProxyUrl);
+    // Issued in this order, then awaited together, so one failure does not stop the others.
+    const writes = [
+      prefs.setString('env', env),
+      prefs.setString('baseUrl', baseUrl),
+      prefs.setBool('remoteMode', remoteMode),
+      prefs.setString('proxyUrl', proxyUrl),
+      prefs.setString('assetsProxyUrl', assetsProxyUrl),
+    ];
+    const failures = (await Promise.allSettled(writes)).filter(
+      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
+    );
+    if (failures.length === 0) return true;
+    console.log(
+      `run environment not saved (${failures.length} of 5 writes failed): ${failureText(failures[0].reason)}`,
+    );
+    return false;
   }
 }

@@ -22,7 +22,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   type DialogAction,
-  type DialogSpec,
+  type DialogDefinition,
   DialogUtil,
   type OverlayState,
 } from '@/app/utils/dialog_util';
@@ -170,7 +170,7 @@ function actionColor(action: DialogAction): string {
 }
 
 interface DialogViewProps {
-  definition: DialogSpec;
+  definition: DialogDefinition;
   onAction: (action: DialogAction) => void;
   onBarrier: () => void;
 }
@@ -301,14 +301,14 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
 
 interface OpenDialog {
   readonly id: number;
-  readonly definition: DialogSpec;
+  readonly definition: DialogDefinition;
   readonly resolve: (result: unknown) => void;
 }
 
 export interface PageDialogs {
   /** The dialogs of the page, bottom first. */
   readonly dialogs: readonly OpenDialog[];
-  showDialog(definition: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogDefinition): Promise<unknown>;
   closeDialog(result?: unknown): void;
   hasDialog(): boolean;
   /** Closes one dialog by id; each dialog closes only itself. */
@@ -337,7 +337,7 @@ export function usePageDialogs(): PageDialogs {
   );
 
   const showDialog = useCallback(
-    (definition: DialogSpec) =>
+    (definition: DialogDefinition) =>
       new Promise<unknown>((resolve) => {
         update([...openRef.current, { id: nextId.current++, definition, resolve }]);
       }),

@@ -1,4 +1,4 @@
-import { type DialogSpec, DialogUtil } from '@/app/utils/dialog_util';
+import { type DialogDefinition, DialogUtil } from '@/app/utils/dialog_util';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -61,10 +61,13 @@ describe('overlay', () => {
 
 describe('dialogs', () => {
   function fakeContext() {
-    const shown: DialogSpec[] = [];
+    const shown: DialogDefinition[] = [];
     return {
       shown,
-      showDialog: (definition: DialogSpec) => (shown.push(definition), Promise.resolve(undefined)),
+      showDialog: (definition: DialogDefinition) => (
+        shown.push(definition),
+        Promise.resolve(undefined)
+      ),
     };
   }
 

@@ -52,7 +52,7 @@ export interface DialogAction {
 }
 
 /** A dialog drawn by the page that shows it (see `ScreenContext.showDialog`). */
-export interface DialogSpec {
+export interface DialogDefinition {
   /** 'material': plain title; 'cupertino': bold centred title and a button row. */
   readonly style: 'material' | 'cupertino';
   readonly title: string;
@@ -64,7 +64,7 @@ export interface DialogSpec {
 
 /** The part of a screen context the dialogs need: a page that can show a dialog over itself. */
 export interface DialogContext {
-  showDialog(definition: DialogSpec): Promise<unknown>;
+  showDialog(definition: DialogDefinition): Promise<unknown>;
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
  * The name of an enumeration value: the text after the last "." of its printed form.
  * String enums print their value; a numeric member is named through its enum object.
+ * One of the shell's shared helpers, kept although no screen calls it at present.
  */
 export function enumToString(
   value: string | number,

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
-/** The design canvas every screen size is given on. */
-export const designWidth = 1080;
-export const designHeight = 1920;
+// The design canvas every screen size is given on. Scaling goes by its width alone, which keeps
+// proportions; the height stays to name the canvas the screens are drawn for.
+const designSize = { width: 1080, height: 1920 } as const;
 
 export interface ScreenMetrics {
   /** Window size in logical pixels. */
@@ -14,7 +14,7 @@ export interface ScreenMetrics {
 }
 
 function metricsFor(width: number, height: number): ScreenMetrics {
-  return { width, height, scale: width / designWidth };
+  return { width, height, scale: width / designSize.width };
 }
 
 // A typical phone until the root view reports its real size.
@@ -37,11 +37,6 @@ export function screenMetrics(): ScreenMetrics {
 export function du(value: number): number {
   return value * metrics.value.scale;
 }
-
-/** Font sizes follow the same scale as every other size. */
-export const fontDu = du;
-
-export const screenMetrics$ = metrics.asObservable();
 
 function subscribe(onChange: () => void): () => void {
   const subscription = metrics.subscribe(onChange);

@@ -8,7 +8,10 @@ export class CacheObject {
   constructor(readonly response: AxiosResponse) {}
 }
 
-/** A cache stage that is never filled: every request reaches the server. */
+/**
+ * A cache stage that is never filled: every request reaches the server. The map and its entry type
+ * are part of the client's contract, so they stay although nothing reads them.
+ */
 export class NetCacheInterceptor implements Interceptor {
   constructor(readonly cache: Map<string, CacheObject> = new Map()) {}
 

@@ -106,6 +106,8 @@ function decodeBody(data: unknown, headers?: AxiosResponseHeaders): unknown {
   }
 }
 
+// Addressed to the cache stage, which reads none of them; kept because the request contract lists
+// them, and never sent.
 const cacheExtras = { refresh: false, noCache: true, cacheKey: undefined, cacheDisk: false };
 
 /** The one HTTP client of the process. */

@@ -80,8 +80,3 @@ export function lookupMessage(key: string, builtIn: string): string {
   if (locale === undefined || registry === undefined) return builtIn;
   return registry.lookup(key, locale) ?? builtIn;
 }
-
-/** Forgets the registry; tests use it to start from a fresh process state. */
-export function resetMessagesForTest(): void {
-  registry = undefined;
-}

@@ -90,8 +90,8 @@ const avatarShown = () =>
 
 describe('the picture', () => {
   test.each([
-    ['exactly 2 MiB is accepted', avatarByteLimit, true],
-    ['one byte more is refused', avatarByteLimit + 1, false],
+    ['exactly 2 MiB is accepted', 2 * 1024 * 1024, true],
+    ['one byte more is refused', 2 * 1024 * 1024 + 1, false],
   ])('%s', async (_case, size, accepted) => {
     picker.picture = { path: 'file:///photo.jpg', size };
     await pickFromAlbum();

@@ -21,7 +21,7 @@ import {
 
 import { type TestStandin, invitee, startTestStandin } from '../../../../standin/test_support';
 import { recordToasts } from './onboarding_test_support';
-import { joinPollTries, UgTeamViewModel } from './ug_team_view_model';
+import { UgTeamViewModel } from './ug_team_view_model';
 
 let docs: string;
 let toasts: ReturnType<typeof recordToasts>;
@@ -191,7 +191,7 @@ describe('the join poll', () => {
     team.setInvitation(new InvitationEntity({ id: 7 }));
 
     expect(await team.joinCrop()).toBe(true);
-    expect(checks()).toHaveLength(joinPollTries);
+    expect(checks()).toHaveLength(30);
     expect(await preferences.getString('teams')).toBeUndefined();
   });
 

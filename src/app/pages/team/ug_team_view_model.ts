@@ -9,7 +9,7 @@ import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 import type { InvitationEntity } from '@/domain/entities/invitation_entity';
 
 /** How often the join waits for the server to report the new membership, and how long between. */
-export const joinPollTries = 30;
+const joinPollTries = 30;
 export const joinPollWaitMs = 1000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -65,11 +65,6 @@ export function showBottomSheet(
   return handle;
 }
 
-/** Whether a sheet is open on the page. */
-export function hasOpenSheet(pageId: string): boolean {
-  return openSheets.value.some((sheet) => sheet.pageId === pageId);
-}
-
 /** Closes every sheet of the page, e.g. when the page goes away. */
 export function closeSheetsOf(pageId: string): void {
   for (const sheet of openSheets.value) if (sheet.pageId === pageId) sheet.handle.close();

@@ -5,7 +5,6 @@ export const nativeBridgeChannelName = 'tavikNativeBridge';
 
 /** The channels every hosted page gets, in the order they are installed. */
 export const bridgeChannelNames = [runEnvChannelName, nativeBridgeChannelName] as const;
-export type BridgeChannelName = (typeof bridgeChannelNames)[number];
 
 /** A request as the page posted it: every member may be absent or of any JSON type. */
 export interface BridgeMessage {

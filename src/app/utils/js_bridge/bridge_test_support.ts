@@ -4,7 +4,7 @@ import vm from 'node:vm';
 import { Application } from '@/app/routes/application';
 import { AppRouter, type StackOperation } from '@/app/routes/router';
 import type { ScreenContext } from '@/app/routes/screen_context';
-import type { DialogSpec } from '@/app/utils/dialog_util';
+import type { DialogDefinition } from '@/app/utils/dialog_util';
 import type { WebViewController } from '@/platform/webview/types';
 
 import type { BridgeHost } from './bridge_host';
@@ -77,7 +77,7 @@ export function recordNavigation(): RecordedNavigation[] {
 /** A page host that records what the commands do to the page. */
 export class RecordingHost implements BridgeHost {
   readonly snackBars: string[] = [];
-  readonly dialogs: DialogSpec[] = [];
+  readonly dialogs: DialogDefinition[] = [];
   backRequests = 0;
   /** What the next text dialog hands back; a promise lets a test hold it open. */
   nextText: Promise<string | undefined> = Promise.resolve(undefined);
@@ -95,7 +95,7 @@ export class RecordingHost implements BridgeHost {
       settings: { name: routeName },
       params: {},
       navigation: { goBack } as unknown as ScreenContext['navigation'],
-      showDialog: async (definition: DialogSpec) => {
+      showDialog: async (definition: DialogDefinition) => {
         this.dialogs.push(definition);
         return undefined;
       },
