@@ -10,7 +10,12 @@ import { nodeTransport } from './transports/node_transport';
 import { createSocketTransport } from './transports/socket_transport';
 import { VantrelProxy } from './vantrel_proxy';
 import { createVantrelHandler } from './vantrel_router';
-import type { VantrelListener, VantrelTransport, WebAssetLoader } from './vantrel_types';
+import type {
+  VantrelClientOptions,
+  VantrelListener,
+  VantrelTransport,
+  WebAssetLoader,
+} from './vantrel_types';
 
 /** Both transports; the socket one runs over Node's net/tls standing in for the phone's sockets. */
 export const transports: [string, VantrelTransport][] = [
@@ -68,22 +73,36 @@ export interface RunningTestProxy {
   close(): Promise<void>;
 }
 
+export interface TestProxyLimits {
+  client?: VantrelClientOptions;
+  headerTimeoutMs?: number;
+  idleTimeoutMs?: number;
+}
+
 /** The three proxy routes to `proxyUrl`/`assetsUrl` and the asset folder, on a free port. */
 export async function startTestProxy(
   transport: VantrelTransport,
   proxyUrl: string,
   assetsUrl: string = proxyUrl,
   assets: WebAssetLoader = loadWebAsset,
+  limits: TestProxyLimits = {},
 ): Promise<RunningTestProxy> {
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
+  const api = { websockets: true, client: limits.client ?? {} };
   const routes = [
-    new VantrelProxy('/v1/*', proxyUrl, transport),
-    new VantrelProxy('/v2/*', proxyUrl, transport),
-    new VantrelProxy('/common-library/*', assetsUrl, transport),
+    new VantrelProxy('/v1/*', proxyUrl, transport, api),
+    new VantrelProxy('/v2/*', proxyUrl, transport, api),
+    new VantrelProxy('/common-library/*', assetsUrl, transport, { client: limits.client ?? {} }),
   ];
   const listener = await transport.listen(
-    { host: '127.0.0.1', port: 0, log },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      log,
+      headerTimeoutMs: limits.headerTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs,
+    },
     createVantrelHandler(routes, assets, log),
   );
   return {
