@@ -187,7 +187,7 @@ class Connection {
     this._writing += 1;
     return this.socket.write(bytes, undefined, () => {
       this._writing -= 1;
-      if (this._ending && this._writing === 0 && !this._closed) this.socket.end();
+      if (this._ending && this._writing === 0 && !this._gone) this.socket.end();
     });
   }
 
