@@ -197,7 +197,11 @@ class UpgradeResponder implements VantrelResponder {
     if (this._rest.length > 0) events.data(this._rest);
     socket.on('data', (chunk: Buffer) => events.data(chunk));
     socket.on('drain', () => events.drain());
-    socket.on('end', () => events.end());
+    socket.on('end', () => {
+      // Node keeps its server sockets half open: close this one too.
+      events.end();
+      socket.end();
+    });
     socket.on('close', () => events.close());
   }
 

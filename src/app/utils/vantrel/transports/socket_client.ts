@@ -271,15 +271,23 @@ class UpstreamConnection {
     for (const chunk of this._tunnelHeld ?? []) this._toPeer(chunk);
     this._tunnelHeld = undefined;
     this._socket.resume();
+    let ended = false;
     return {
       data: (chunk) => {
-        if (!this._closed && !this._socket.write(chunk)) peer.pause();
+        if (!ended && !this._closed && !this._socket.write(chunk)) peer.pause();
       },
       drain: () => this._socket.resume(),
+      // The client finished: end towards the upstream after what is written, and drop the
+      // connection if the upstream does not close in turn.
       end: () => {
-        if (!this._closed) this._socket.end();
+        if (ended || this._closed) return;
+        ended = true;
+        this._tunnel = undefined;
+        this._socket.end();
+        this._socket.setTimeout(IDLE_SOCKET_MS);
       },
       close: () => {
+        if (ended) return;
         this._tunnel = undefined;
         this.destroy();
       },
@@ -396,8 +404,12 @@ class UpstreamConnection {
   }
 
   private _onEnd(): void {
-    if (this._tunnel) {
-      this._tunnel.end();
+    const peer = this._tunnel;
+    if (peer) {
+      // Ended, not destroyed: the client still gets every byte written to it.
+      this._tunnel = undefined;
+      peer.end();
+      this.destroy();
       return;
     }
     // A body without length runs to the close.

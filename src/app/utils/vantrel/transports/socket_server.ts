@@ -155,8 +155,13 @@ class Connection {
     });
     socket.on('end', () => {
       this._ended = true;
-      if (this._tunnel) this._tunnel.end();
-      else if (!this._active && this._queue.length === 0) this.destroy();
+      // The client is done with the joined connection: close it both ways once written out.
+      const tunnel = this._tunnel;
+      if (tunnel) {
+        this._tunnel = undefined;
+        tunnel.end();
+        this.endAfterWrites();
+      } else if (!this._active && this._queue.length === 0) this.destroy();
     });
     socket.on('error', () => this.destroy());
     socket.on('close', () => this.destroy());
