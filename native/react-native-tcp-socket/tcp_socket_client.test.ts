@@ -84,7 +84,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
     let classes: string;
     let trustStore: string;
     const servers: tls.Server[] = [];
-    const serverNames: (string | false)[] = [];
+    const serverNames: (string | false | null)[] = [];
 
     function openssl(args: string[]): void {
       execFileSync('openssl', args, { stdio: 'ignore' });

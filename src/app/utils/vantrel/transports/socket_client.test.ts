@@ -95,7 +95,7 @@ describe('socket client checking the upstream host name', () => {
   let dir: string;
   let ca: Buffer;
   const servers: https.Server[] = [];
-  const serverNames: (string | false)[] = [];
+  const serverNames: (string | false | null)[] = [];
 
   /** A certificate for `name` signed by the test CA. */
   function issue(name: string): { key: Buffer; cert: Buffer } {
