@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import {
@@ -217,6 +218,32 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
       expect(answer.body.toString()).toBe('Gateway Timeout');
       expect(Date.now() - started).toBeGreaterThanOrEqual(350);
       await waitFor(() => upstream.open() === 0);
+    });
+
+    it('answers 504 when the connection is not up in time', async () => {
+      // A TLS upstream that accepts the TCP connection but never completes the handshake.
+      const stalled = net.createServer((socket) => socket.resume());
+      await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+      const port = (stalled.address() as net.AddressInfo).port;
+      const slow = await startTestProxy(
+        transport,
+        `https://127.0.0.1:${port}`,
+        undefined,
+        undefined,
+        {
+          client: { connectTimeoutMs: 300 },
+        },
+      );
+      try {
+        const started = Date.now();
+        const answer = await fetchRaw(`${slow.origin}/v1/a`);
+        expect(answer.status).toBe(504);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+        expect(slow.logs.join('\n')).toMatch(/no connection within 300 ms/);
+      } finally {
+        await slow.close();
+        await new Promise((resolve) => stalled.close(resolve));
+      }
     });
 
     it('answers 408 and closes when the request head does not arrive in time', async () => {
