@@ -76,7 +76,14 @@ class NodeRequest implements VantrelRequest {
 class NodeResponder implements VantrelResponder {
   private _abort: (() => void) | undefined;
 
-  constructor(private readonly _res: http.ServerResponse) {}
+  constructor(private readonly _res: http.ServerResponse) {
+    // A copied upstream "Connection: keep-alive" would make Node keep a connection open that
+    // the client asked to close: the client's request decides, as on the socket transport.
+    if (!_res.shouldKeepAlive) {
+      const socket = _res.socket;
+      _res.once('finish', () => socket?.end());
+    }
+  }
 
   send(status: number, headers: RawHeaders, body?: Uint8Array): void {
     const res = this._res;
@@ -217,6 +224,41 @@ class UpgradeResponder implements VantrelResponder {
   }
 }
 
+/**
+ * Node hands every pipelined request to the handler as soon as it is parsed. Like the socket
+ * transport, take them one at a time per connection: upstream requests keep their order, and
+ * nothing is forwarded after an answer that closes the connection.
+ */
+function oneAtATime(
+  serve: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  const waiting = new WeakMap<Socket, (() => void)[]>();
+  return (req, res) => {
+    const socket = req.socket;
+    const start = () => {
+      let done = false;
+      const next = () => {
+        if (done) return;
+        done = true;
+        // Node ends the socket in its own 'finish' listener, which runs before this one.
+        const queue = waiting.get(socket);
+        const following = socket.destroyed || socket.writableEnded ? undefined : queue?.shift();
+        if (following) following();
+        else waiting.delete(socket);
+      };
+      res.once('finish', next);
+      res.once('close', next);
+      serve(req, res);
+    };
+    const queue = waiting.get(socket);
+    if (queue) queue.push(start);
+    else {
+      waiting.set(socket, []);
+      start();
+    }
+  };
+}
+
 function formatAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -256,7 +298,7 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
       requestTimeout: Math.max(300_000, headerTimeoutMs),
       keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     },
-    (req, res) => handler(new NodeRequest(req), new NodeResponder(res)),
+    oneAtATime((req, res) => handler(new NodeRequest(req), new NodeResponder(res))),
   );
   // Unknown expectations go to the shared rules (417) instead of Node's own answer.
   server.on('checkExpectation', (req, res) =>
@@ -268,6 +310,9 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
   server.on('connect', upgrade);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (!socket.writable || socket.destroyed) return;
+    // Bytes after a request that closes the connection: the answer to it still goes out,
+    // the rest is ignored, as the socket transport does.
+    if (error.code === 'HPE_CLOSED_CONNECTION') return;
     const status =
       error.code === 'HPE_HEADER_OVERFLOW'
         ? 431
