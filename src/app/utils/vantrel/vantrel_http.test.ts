@@ -246,17 +246,24 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
       }
     });
 
-    it('answers 408 and closes when the request head does not arrive in time', async () => {
-      const client = await RawClient.connect(proxy.listener.port);
-      try {
-        client.write('GET /v1/a HTTP/1.1\r\nHost: x\r\n');
-        const text = await client.until((_text, closed) => closed, 2000);
-        expect(statusLine(text)).toBe('HTTP/1.1 408 Request Timeout');
-        expect(upstream.heads).toEqual([]);
-      } finally {
-        client.destroy();
-      }
-    });
+    it.each([
+      ['a head begun', 'GET /v1/a HTTP/1.1\r\nHost: x\r\n'],
+      ['nothing but a blank line', '\r\n'],
+      ['nothing at all', ''],
+    ])(
+      'answers 408 and closes when after %s no request head arrives in time',
+      async (_label, bytes) => {
+        const client = await RawClient.connect(proxy.listener.port);
+        try {
+          if (bytes) client.write(bytes);
+          const text = await client.until((_text, closed) => closed, 2000);
+          expect(statusLine(text)).toBe('HTTP/1.1 408 Request Timeout');
+          expect(upstream.heads).toEqual([]);
+        } finally {
+          client.destroy();
+        }
+      },
+    );
 
     it('closes an idle kept-alive connection', async () => {
       const client = await RawClient.connect(proxy.listener.port);

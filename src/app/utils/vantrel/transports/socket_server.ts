@@ -145,6 +145,7 @@ class Connection {
     };
     parser[HTTPParser.kOnMessageComplete] = () => this._onMessageComplete();
     socket.setTimeout(idleTimeoutMs);
+    this._startHeadTimer();
     socket.on('data', (data) => this._onData(data));
     socket.on('timeout', () => {
       if (!this._active && !this._tunnel && this._headTimer === undefined) this.destroy();
@@ -273,11 +274,13 @@ class Connection {
   /** Times a request head from its first byte until it is complete. */
   private _watchHead(): void {
     const state = this._parser as unknown as { state: string; line: string };
-    const midHead = state.state === 'HEADER' || (state.state === 'REQUEST_LINE' && state.line);
-    if (!midHead) {
-      this._clearHeadTimer();
-      return;
+    if (state.state === 'HEADER' || (state.state === 'REQUEST_LINE' && state.line)) {
+      this._startHeadTimer();
     }
+  }
+
+  /** As Node does: a new connection, or a request head once begun, has this long to arrive. */
+  private _startHeadTimer(): void {
     this._headTimer ??= setTimeout(() => {
       this._headTimer = undefined;
       this._reject(408);
