@@ -1,6 +1,11 @@
 import net from 'node:net';
 
-import { fetchRaw, startUpstream, type Upstream } from '@/app/utils/vantrel/vantrel_test_support';
+import {
+  fetchRaw,
+  rawExchange,
+  startUpstream,
+  type Upstream,
+} from '@/app/utils/vantrel/vantrel_test_support';
 
 import { parseArgs, runProxy } from './cli';
 
@@ -47,7 +52,7 @@ describe('runProxy', () => {
     ).rejects.toThrow('--assets-url "http//x" is malformed');
   });
 
-  it('answers 504 after the upstream time limit it was given', async () => {
+  it('keeps the time limits it was given: 504 for a silent upstream, 408 for a silent client', async () => {
     const silent = net.createServer((socket) => socket.resume());
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
@@ -58,10 +63,16 @@ describe('runProxy', () => {
       assetsUrl: origin,
       transport: 'socket',
       upstreamTimeoutMs: 300,
+      headerTimeoutMs: 300,
     });
     try {
       const answer = await fetchRaw(`http://127.0.0.1:${proxy.port}/v1/slow`);
       expect(answer.status).toBe(504);
+      const started = Date.now();
+      expect(await rawExchange(proxy.port, 'GET /v1/slow HTTP/1.1\r\n', 3000)).toMatch(
+        /^HTTP\/1\.1 408 /,
+      );
+      expect(Date.now() - started).toBeLessThan(2000);
     } finally {
       await proxy.close();
       log.mockRestore();
