@@ -1,13 +1,25 @@
 import { ConfigUtil } from '@/app/utils/config_util';
 import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
+import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
+import { parseHttpUrl } from '@/app/utils/vantrel/vantrel_url';
 import { VANTREL_PORT, VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import type { VantrelTransport } from '@/app/utils/vantrel/vantrel_types';
+import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
+
+export type TransportName = 'node' | 'socket';
 
 export interface RunProxyOptions {
   /** Defaults to 55588; 0 picks a free port. */
   port?: number;
   proxyUrl: string;
   assetsUrl: string;
+  /** "node": Node's HTTP server; "socket": the phone's HTTP code over Node's net/tls. */
+  transport?: TransportName;
+  /** How long an upstream may take to send its answer head (default 60 s). */
+  upstreamTimeoutMs?: number;
+  /** How long a client may take to send its request head (default 30 s). */
+  headerTimeoutMs?: number;
 }
 
 export interface RunningProxy {
@@ -16,12 +28,29 @@ export interface RunningProxy {
   close(): Promise<void>;
 }
 
+export function transportNamed(name: TransportName): VantrelTransport {
+  return name === 'socket' ? createSocketTransport(createNodeSocketLayer()) : nodeTransport;
+}
+
 /** Runs the app's local proxy in this Node process, the way the phone runs it. */
 export async function runProxy(options: RunProxyOptions): Promise<RunningProxy> {
+  for (const [flag, address] of [
+    ['--proxy-url', options.proxyUrl],
+    ['--assets-url', options.assetsUrl],
+  ] as const) {
+    if (!parseHttpUrl(address)) {
+      throw new Error(`${flag} "${address}" is malformed: expected an http:// or https:// address`);
+    }
+  }
   ConfigUtil.cacheProxyUrl = options.proxyUrl;
   ConfigUtil.cacheAssetsProxyUrl = options.assetsUrl;
   const server = new VantrelServer();
-  server.configure({ transport: nodeTransport, port: options.port ?? VANTREL_PORT });
+  server.configure({
+    transport: transportNamed(options.transport ?? 'node'),
+    port: options.port ?? VANTREL_PORT,
+    client: { answerTimeoutMs: options.upstreamTimeoutMs },
+    headerTimeoutMs: options.headerTimeoutMs,
+  });
   if (!(await VantrelServerProxy.startServer())) {
     throw new Error(`the proxy could not listen on port ${options.port ?? VANTREL_PORT}`);
   }

@@ -7,7 +7,8 @@ export interface SocketBytes extends Uint8Array {
 }
 
 export interface ProxySocket {
-  write(data: Uint8Array): boolean;
+  /** `callback` runs once the bytes were handed to the operating system's socket. */
+  write(data: Uint8Array, encoding?: undefined, callback?: (error?: Error) => void): boolean;
   end(): unknown;
   destroy(): unknown;
   setTimeout(timeout: number): unknown;

@@ -1,21 +1,46 @@
 import { sendDefault, type VantrelRoute } from './vantrel_router';
 import {
   clientResponseHeaders,
+  dropUnsendableHeaders,
+  hasDotSegment,
   parseProxyBase,
   targetUrl,
   upstreamRequestHeaders,
   type ProxyBase,
 } from './vantrel_rules';
 import { VantrelServer } from './vantrel_server';
-import type {
-  VantrelClient,
-  VantrelRequest,
-  VantrelResponder,
-  VantrelTransport,
+import {
+  UpstreamError,
+  type VantrelClient,
+  type VantrelClientOptions,
+  type VantrelRequest,
+  type VantrelResponder,
+  type VantrelTransport,
 } from './vantrel_types';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+export interface VantrelProxyOptions {
+  /** Forward WebSocket upgrades and join the connections after the upstream's 101. */
+  websockets?: boolean;
+  /** Time limits of the route's outgoing client; the server's settings when absent. */
+  client?: VantrelClientOptions;
+}
+
+function headerValue(headers: readonly string[], lower: string): string | undefined {
+  for (let i = 0; i < headers.length; i += 2) {
+    if (headers[i].toLowerCase() === lower) return headers[i + 1];
+  }
+  return undefined;
+}
+
+/** A request target the proxy forwards as it came: origin form without dot segments or fragment. */
+function forwardable(uri: string): boolean {
+  if (!uri.startsWith('/') || uri.includes('#')) return false;
+  const query = uri.indexOf('?');
+  return !hasDotSegment(query < 0 ? uri : uri.slice(0, query));
 }
 
 /** A route that forwards every request under its pattern to one base address. */
@@ -25,15 +50,25 @@ export class VantrelProxy implements VantrelRoute {
   private readonly _wildcard: boolean;
   private readonly _base: ProxyBase;
   private readonly _client: VantrelClient;
+  private readonly _websockets: boolean;
 
   /** `pattern` such as "/v1/*": a trailing "*" matches any number of further segments. */
-  constructor(pattern: string, baseUrl: string, transport?: VantrelTransport) {
+  constructor(
+    pattern: string,
+    baseUrl: string,
+    transport?: VantrelTransport,
+    options: VantrelProxyOptions = {},
+  ) {
     this.pattern = pattern;
     this._wildcard = pattern.endsWith('*');
     this._prefix = this._wildcard ? pattern.slice(0, -1) : pattern;
     this._base = parseProxyBase(baseUrl);
+    this._websockets = options.websockets ?? false;
     // Each route owns its client, made with the route, so a restart drops old pools with the routes.
-    this._client = (transport ?? new VantrelServer().transport).createClient();
+    const server = new VantrelServer();
+    this._client = (transport ?? server.transport).createClient(
+      options.client ?? server.clientOptions,
+    );
   }
 
   get baseUrl(): string {
@@ -44,11 +79,25 @@ export class VantrelProxy implements VantrelRoute {
     return this._wildcard ? path.startsWith(this._prefix) : path === this._prefix;
   }
 
+  acceptsUpgrade(request: VantrelRequest): boolean {
+    const upgrade = headerValue(request.rawHeaders, 'upgrade');
+    return (
+      this._websockets &&
+      request.method === 'GET' &&
+      upgrade !== undefined &&
+      upgrade.trim().toLowerCase() === 'websocket'
+    );
+  }
+
   async handle(
     request: VantrelRequest,
     responder: VantrelResponder,
     log: (line: string) => void,
   ): Promise<void> {
+    if (!forwardable(request.url)) {
+      sendDefault(responder, 400);
+      return;
+    }
     const target = targetUrl(this._base, request.url);
     const headers = upstreamRequestHeaders(request.rawHeaders, target.host, request.httpVersion);
     const body = await request.readBody();
@@ -60,7 +109,8 @@ export class VantrelProxy implements VantrelRoute {
       log(
         `VantrelProxy: ${request.method} ${target.origin}${target.pathname} failed: ${describe(error)}`,
       );
-      sendDefault(responder, 502);
+      const timedOut = error instanceof UpstreamError && error.stage === 'timeout';
+      sendDefault(responder, timedOut ? 504 : 502);
       return;
     }
     if (upstream.status === 404) {
@@ -69,13 +119,16 @@ export class VantrelProxy implements VantrelRoute {
       sendDefault(responder, 404);
       return;
     }
-    const responseHeaders = clientResponseHeaders(
-      upstream.rawHeaders,
-      upstream.status,
-      request.method,
-      upstream.gzipDecoded,
-      target,
-      this._base,
+    const responseHeaders = dropUnsendableHeaders(
+      clientResponseHeaders(
+        upstream.rawHeaders,
+        upstream.status,
+        request.method,
+        upstream.gzipDecoded,
+        target,
+        this._base,
+      ),
+      log,
     );
     responder.stream(upstream.status, responseHeaders, upstream);
   }

@@ -172,14 +172,17 @@ const statusTexts: Readonly<Record<number, string>> = {
   304: 'Not Modified',
   307: 'Temporary Redirect',
   308: 'Permanent Redirect',
+  101: 'Switching Protocols',
   400: 'Bad Request',
   401: 'Unauthorized',
   403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   409: 'Conflict',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  417: 'Expectation Failed',
   422: 'Unprocessable Entity',
   429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
@@ -192,4 +195,42 @@ const statusTexts: Readonly<Record<number, string>> = {
 
 export function statusText(status: number): string {
   return statusTexts[status] ?? 'Unknown';
+}
+
+// RFC 9110 field values and reason phrases: tab, printable ASCII and obs-text; names are tokens.
+const sendableValue = /^[\t\x20-\x7e\x80-\xff]*$/;
+const tokenName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** The upstream's own reason phrase when it can be sent, else the usual one. */
+export function reasonPhrase(status: number, upstream: string | undefined): string {
+  return upstream && sendableValue.test(upstream) ? upstream : statusText(status);
+}
+
+/** Drops headers that cannot be written on the wire; `log` gets their names, never values. */
+export function dropUnsendableHeaders(
+  headers: RawHeaders,
+  log: (line: string) => void,
+): RawHeaders {
+  let out: RawHeaders | undefined;
+  for (let i = 0; i < headers.length; i += 2) {
+    const ok = tokenName.test(headers[i]) && sendableValue.test(headers[i + 1]);
+    if (ok) {
+      out?.push(headers[i], headers[i + 1]);
+      continue;
+    }
+    out ??= headers.slice(0, i);
+    log(
+      `VantrelProxy: dropped upstream header "${headers[i].replace(/[^\x21-\x7e]/g, '?')}" that cannot be sent`,
+    );
+  }
+  return out ?? headers;
+}
+
+/** A "." or ".." path segment, also percent-encoded: forwarding it could leave the route. */
+export function hasDotSegment(path: string): boolean {
+  for (const segment of path.split('/')) {
+    const plain = segment.replace(/%2e/gi, '.');
+    if (plain === '.' || plain === '..') return true;
+  }
+  return false;
 }

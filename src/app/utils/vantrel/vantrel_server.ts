@@ -2,7 +2,12 @@ import { proxyTransport } from '@/platform/proxy_transport';
 import { loadWebAsset } from '@/platform/web_assets';
 
 import { createVantrelHandler, type VantrelRoute } from './vantrel_router';
-import type { VantrelListener, VantrelTransport, WebAssetLoader } from './vantrel_types';
+import type {
+  VantrelClientOptions,
+  VantrelListener,
+  VantrelTransport,
+  WebAssetLoader,
+} from './vantrel_types';
 
 export const VANTREL_PORT = 55588;
 
@@ -13,6 +18,10 @@ export interface VantrelServerOptions {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** Time limits of the proxy routes' outgoing clients (defaults: 30 s connect, 60 s answer). */
+  client: VantrelClientOptions;
+  /** How long a client may take for its request head (default 30 s). */
+  headerTimeoutMs?: number;
 }
 
 function describe(error: unknown): string {
@@ -33,6 +42,7 @@ export class VantrelServer {
     host: '127.0.0.1',
     port: VANTREL_PORT,
     log: (line) => console.log(line),
+    client: {},
   };
   private _listener: VantrelListener | undefined;
   private _routes: readonly VantrelRoute[] = [];
@@ -50,6 +60,11 @@ export class VantrelServer {
 
   get transport(): VantrelTransport {
     return this._options.transport;
+  }
+
+  /** The time limits routes built now give their outgoing clients. */
+  get clientOptions(): VantrelClientOptions {
+    return this._options.client;
   }
 
   /** Writes one line where the server's own records go. */
@@ -105,10 +120,10 @@ export class VantrelServer {
   }
 
   private async _listen(routes: readonly VantrelRoute[]): Promise<boolean> {
-    const { transport, assets, host, port, log } = this._options;
+    const { transport, assets, host, port, log, headerTimeoutMs } = this._options;
     try {
       const handler = createVantrelHandler(routes, assets, log);
-      this._listener = await transport.listen({ host, port, log }, handler);
+      this._listener = await transport.listen({ host, port, log, headerTimeoutMs }, handler);
       this._routes = routes;
       log(`Serving on ${this._listener.addresses.join(', ')}`);
       return true;

@@ -9,15 +9,15 @@ function orDefault(address: string): string {
   return address.trim() === '' ? platformWebAddress : address;
 }
 
-/** Builds the proxy routes from the current run-environment values and (re)starts the server. */
+/** Builds the proxy routes (WebSockets on the API routes only) from the current run-environment values and (re)starts the server. */
 export class VantrelServerProxy {
   /** The API routes to P and the shared static resources to S, read now. */
   static routes(): VantrelRoute[] {
     const proxyUrl = orDefault(ConfigUtil.proxyUrl);
     const assetsUrl = orDefault(ConfigUtil.assetsProxyUrl);
     return [
-      new VantrelProxy('/v1/*', proxyUrl),
-      new VantrelProxy('/v2/*', proxyUrl),
+      new VantrelProxy('/v1/*', proxyUrl, undefined, { websockets: true }),
+      new VantrelProxy('/v2/*', proxyUrl, undefined, { websockets: true }),
       new VantrelProxy('/common-library/*', assetsUrl),
     ];
   }

@@ -10,7 +10,12 @@ import { nodeTransport } from './transports/node_transport';
 import { createSocketTransport } from './transports/socket_transport';
 import { VantrelProxy } from './vantrel_proxy';
 import { createVantrelHandler } from './vantrel_router';
-import type { VantrelListener, VantrelTransport, WebAssetLoader } from './vantrel_types';
+import type {
+  VantrelClientOptions,
+  VantrelListener,
+  VantrelTransport,
+  WebAssetLoader,
+} from './vantrel_types';
 
 /** Both transports; the socket one runs over Node's net/tls standing in for the phone's sockets. */
 export const transports: [string, VantrelTransport][] = [
@@ -68,22 +73,36 @@ export interface RunningTestProxy {
   close(): Promise<void>;
 }
 
+export interface TestProxyLimits {
+  client?: VantrelClientOptions;
+  headerTimeoutMs?: number;
+  idleTimeoutMs?: number;
+}
+
 /** The three proxy routes to `proxyUrl`/`assetsUrl` and the asset folder, on a free port. */
 export async function startTestProxy(
   transport: VantrelTransport,
   proxyUrl: string,
   assetsUrl: string = proxyUrl,
   assets: WebAssetLoader = loadWebAsset,
+  limits: TestProxyLimits = {},
 ): Promise<RunningTestProxy> {
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
+  const api = { websockets: true, client: limits.client ?? {} };
   const routes = [
-    new VantrelProxy('/v1/*', proxyUrl, transport),
-    new VantrelProxy('/v2/*', proxyUrl, transport),
-    new VantrelProxy('/common-library/*', assetsUrl, transport),
+    new VantrelProxy('/v1/*', proxyUrl, transport, api),
+    new VantrelProxy('/v2/*', proxyUrl, transport, api),
+    new VantrelProxy('/common-library/*', assetsUrl, transport, { client: limits.client ?? {} }),
   ];
   const listener = await transport.listen(
-    { host: '127.0.0.1', port: 0, log },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      log,
+      headerTimeoutMs: limits.headerTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs,
+    },
     createVantrelHandler(routes, assets, log),
   );
   return {
@@ -185,4 +204,124 @@ export async function expectNoOpenSockets(
   for (const route of proxy.routes) route.close();
   await waitFor(async () => (await proxy.listener.connectionCount()) === 0);
   await waitFor(async () => (await upstream.connections()) === 0);
+}
+
+export interface RawUpstream {
+  origin: string;
+  port: number;
+  /** Request heads as received, one per request. */
+  heads: string[];
+  /** Connections accepted so far. */
+  accepted(): number;
+  /** Connections open now. */
+  open(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * An upstream that writes whatever bytes `answer` gives for each request head, so a test can
+ * send framings Node's own server never would. Request bodies are read by Content-Length.
+ */
+export async function startRawUpstream(
+  answer: (head: string, socket: net.Socket) => string | Buffer | undefined,
+): Promise<RawUpstream> {
+  const heads: string[] = [];
+  const sockets = new Set<net.Socket>();
+  let accepted = 0;
+  const server = net.createServer((socket) => {
+    accepted += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let buffered = '';
+    socket.on('data', (data) => {
+      buffered += data.toString('latin1');
+      for (;;) {
+        const end = buffered.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buffered.slice(0, end + 4);
+        const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buffered.length < end + 4 + length) return;
+        buffered = buffered.slice(end + 4 + length);
+        heads.push(head);
+        const bytes = answer(head, socket);
+        if (bytes !== undefined) socket.write(bytes);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    heads,
+    accepted: () => accepted,
+    open: () => sockets.size,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A kept-alive raw connection to the proxy: write bytes, then wait for what comes back. */
+export class RawClient {
+  readonly socket: net.Socket;
+  text = '';
+  closed = false;
+  private _waiters: (() => void)[] = [];
+
+  private constructor(socket: net.Socket) {
+    this.socket = socket;
+    socket.on('data', (chunk) => {
+      this.text += chunk.toString('latin1');
+      this._wake();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this._wake();
+    });
+    socket.on('error', () => undefined);
+  }
+
+  static connect(port: number): Promise<RawClient> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(new RawClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  write(data: string | Buffer): void {
+    this.socket.write(typeof data === 'string' ? Buffer.from(data, 'latin1') : data);
+  }
+
+  /** Resolves once `check` holds on what arrived, or rejects after `timeoutMs`. */
+  until(check: (text: string, closed: boolean) => boolean, timeoutMs = 3000): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`timed out; got ${JSON.stringify(this.text)}`)),
+        timeoutMs,
+      );
+      const test = () => {
+        if (!check(this.text, this.closed)) {
+          this._waiters.push(test);
+          return;
+        }
+        clearTimeout(timer);
+        resolve(this.text);
+      };
+      test();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  private _wake(): void {
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const waiter of waiters) waiter();
+  }
 }

@@ -14,6 +14,8 @@ export interface VantrelRequest {
   /** "1.1", "1.0". */
   readonly httpVersion: string;
   readonly rawHeaders: readonly string[];
+  /** True for a request that asks to switch protocols (Upgrade, CONNECT). */
+  readonly upgrade?: boolean;
   /** The whole body, or undefined when the request has none. Rejects when the client goes away. */
   readBody(): Promise<Uint8Array | undefined>;
 }
@@ -21,6 +23,8 @@ export interface VantrelRequest {
 /** An upstream answer whose head has arrived; the body is still on the wire. */
 export interface VantrelUpstream {
   readonly status: number;
+  /** The upstream's reason phrase as sent. */
+  readonly statusMessage?: string;
   readonly rawHeaders: readonly string[];
   /** True when the client is inflating a gzip body on the way through. */
   readonly gzipDecoded: boolean;
@@ -43,8 +47,9 @@ export type VantrelHandler = (request: VantrelRequest, responder: VantrelRespond
 /** Failure of an outgoing request before its answer head arrived. */
 export class UpstreamError extends Error {
   constructor(
-    /** "connect": the connection could not be opened; "exchange": it failed while sending or receiving. */
-    readonly stage: 'connect' | 'exchange',
+    /** "connect": the connection could not be opened; "exchange": it failed while sending or
+     * receiving; "timeout": it did not connect or sent no answer head in time. */
+    readonly stage: 'connect' | 'exchange' | 'timeout',
     message: string,
   ) {
     super(message);
@@ -68,6 +73,18 @@ export interface VantrelClient {
   close(): void;
 }
 
+export interface VantrelClientOptions {
+  /** How long opening a connection (TLS handshake included) may take. */
+  connectTimeoutMs?: number;
+  /** How long the upstream may stay silent before its answer head. */
+  answerTimeoutMs?: number;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+export const DEFAULT_ANSWER_TIMEOUT_MS = 60_000;
+export const DEFAULT_HEADER_TIMEOUT_MS = 30_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
+
 export interface VantrelListener {
   readonly port: number;
   /** Printable listening addresses, such as "http://127.0.0.1:55588". */
@@ -82,11 +99,15 @@ export interface VantrelListenOptions {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** How long a client may take to send a whole request head (then 408). */
+  headerTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this long. */
+  idleTimeoutMs?: number;
 }
 
 export interface VantrelTransport {
   readonly name: string;
-  createClient(): VantrelClient;
+  createClient(options?: VantrelClientOptions): VantrelClient;
   /** Resolves once the socket listens; rejects when the port cannot be bound. */
   listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener>;
 }

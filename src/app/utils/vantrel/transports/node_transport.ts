@@ -3,16 +3,20 @@ import type { Socket } from 'node:net';
 
 import { proxySocketLayer } from '@/platform/proxy_socket';
 
-import type {
-  RawHeaders,
-  VantrelHandler,
-  VantrelListener,
-  VantrelListenOptions,
-  VantrelRequest,
-  VantrelResponder,
-  VantrelTransport,
-  VantrelUpstream,
+import { reasonPhrase } from '../vantrel_rules';
+import {
+  DEFAULT_HEADER_TIMEOUT_MS,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  type RawHeaders,
+  type VantrelHandler,
+  type VantrelListener,
+  type VantrelListenOptions,
+  type VantrelRequest,
+  type VantrelResponder,
+  type VantrelTransport,
+  type VantrelUpstream,
 } from '../vantrel_types';
+import { concat, findHeader, headerLines, latin1 } from './http_wire';
 import { SocketClient, type SocketUpstream } from './socket_client';
 
 // Node's own HTTP server, for tools, tests and the browser preview's host process.
@@ -36,7 +40,10 @@ function hasBody(raw: readonly string[]): boolean {
 }
 
 class NodeRequest implements VantrelRequest {
-  constructor(private readonly _req: http.IncomingMessage) {}
+  constructor(
+    private readonly _req: http.IncomingMessage,
+    readonly upgrade = false,
+  ) {}
 
   get method(): string {
     return this._req.method as string;
@@ -69,7 +76,14 @@ class NodeRequest implements VantrelRequest {
 class NodeResponder implements VantrelResponder {
   private _abort: (() => void) | undefined;
 
-  constructor(private readonly _res: http.ServerResponse) {}
+  constructor(private readonly _res: http.ServerResponse) {
+    // A copied upstream "Connection: keep-alive" would make Node keep a connection open that
+    // the client asked to close: the client's request decides, as on the socket transport.
+    if (!_res.shouldKeepAlive) {
+      const socket = _res.socket;
+      _res.once('finish', () => socket?.end());
+    }
+  }
 
   send(status: number, headers: RawHeaders, body?: Uint8Array): void {
     const res = this._res;
@@ -90,7 +104,7 @@ class NodeResponder implements VantrelResponder {
       res.destroy();
       return;
     }
-    res.writeHead(status, headers);
+    res.writeHead(status, reasonPhrase(status, up.statusMessage), headers);
     let done = false;
     // Back-pressure both ways; a client that leaves drops the upstream connection, and an
     // upstream failure mid-body cuts the client off so the body never looks complete.
@@ -120,6 +134,131 @@ class NodeResponder implements VantrelResponder {
   }
 }
 
+/**
+ * Answers a protocol-switch request on the raw socket Node hands over: the refusal or the
+ * upstream's answer, or after a 101 the two connections joined byte for byte.
+ */
+class UpgradeResponder implements VantrelResponder {
+  private _started = false;
+  private _done = false;
+  private _abort: (() => void) | undefined;
+
+  constructor(
+    private readonly _socket: Socket,
+    private readonly _rest: Buffer,
+  ) {
+    _socket.on('error', () => _socket.destroy());
+    _socket.once('close', () => {
+      if (!this._done) {
+        this._done = true;
+        this._abort?.();
+      }
+    });
+  }
+
+  send(status: number, headers: RawHeaders, body?: Uint8Array): void {
+    if (this._started) {
+      this._socket.destroy();
+      return;
+    }
+    this._started = true;
+    headers.push('content-length', String(body ? body.length : 0));
+    this._end(status, reasonPhrase(status, undefined), headers, body);
+  }
+
+  stream(status: number, headers: RawHeaders, upstream: VantrelUpstream): void {
+    const up = upstream as SocketUpstream;
+    if (this._started || this._socket.destroyed) {
+      up.destroy();
+      this._socket.destroy();
+      return;
+    }
+    this._started = true;
+    const phrase = reasonPhrase(status, up.statusMessage);
+    if (status !== 101) {
+      // A refused switch: small answers, sent whole, and the connection closes after them.
+      const chunks: Uint8Array[] = [];
+      up.attach({
+        data: (chunk) => chunks.push(chunk) > 0,
+        end: () => {
+          const body = concat(chunks);
+          if (findHeader(headers, 'content-length') === undefined) {
+            headers.push('content-length', String(body.length));
+          }
+          this._end(status, phrase, headers, body);
+        },
+        error: () => this._socket.destroy(),
+      });
+      return;
+    }
+    this._done = true;
+    const socket = this._socket;
+    socket.write(latin1(`HTTP/1.1 101 ${phrase}\r\n${headerLines(headers)}\r\n`));
+    const events = up.join({
+      write: (bytes) => socket.write(bytes),
+      end: () => socket.end(),
+      destroy: () => socket.destroy(),
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+    });
+    if (this._rest.length > 0) events.data(this._rest);
+    socket.on('data', (chunk: Buffer) => events.data(chunk));
+    socket.on('drain', () => events.drain());
+    socket.on('end', () => {
+      // Node keeps its server sockets half open: close this one too.
+      events.end();
+      socket.end();
+    });
+    socket.on('close', () => events.close());
+  }
+
+  onAbort(callback: () => void): void {
+    this._abort ??= callback;
+  }
+
+  private _end(status: number, phrase: string, headers: RawHeaders, body?: Uint8Array): void {
+    this._done = true;
+    const close = findHeader(headers, 'connection') === undefined ? 'Connection: close\r\n' : '';
+    const head = latin1(`HTTP/1.1 ${status} ${phrase}\r\n${headerLines(headers)}${close}\r\n`);
+    this._socket.end(body && body.length > 0 ? concat([head, body]) : head);
+  }
+}
+
+/**
+ * Node hands every pipelined request to the handler as soon as it is parsed. Like the socket
+ * transport, take them one at a time per connection: upstream requests keep their order, and
+ * nothing is forwarded after an answer that closes the connection.
+ */
+function oneAtATime(
+  serve: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  const waiting = new WeakMap<Socket, (() => void)[]>();
+  return (req, res) => {
+    const socket = req.socket;
+    const start = () => {
+      let done = false;
+      const next = () => {
+        if (done) return;
+        done = true;
+        // Node ends the socket in its own 'finish' listener, which runs before this one.
+        const queue = waiting.get(socket);
+        const following = socket.destroyed || socket.writableEnded ? undefined : queue?.shift();
+        if (following) following();
+        else waiting.delete(socket);
+      };
+      res.once('finish', next);
+      res.once('close', next);
+      serve(req, res);
+    };
+    const queue = waiting.get(socket);
+    if (queue) queue.push(start);
+    else {
+      waiting.set(socket, []);
+      start();
+    }
+  };
+}
+
 function formatAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -145,14 +284,47 @@ class NodeListener implements VantrelListener {
 }
 
 function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener> {
+  const headerTimeoutMs = options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS;
   const server = http.createServer(
-    { maxHeaderSize: MAX_HEADER_BYTES, noDelay: true, highWaterMark: STREAM_BUFFER_BYTES },
-    (req, res) => handler(new NodeRequest(req), new NodeResponder(res)),
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      noDelay: true,
+      highWaterMark: STREAM_BUFFER_BYTES,
+      // The shared rules answer a missing Host, as the socket transport does.
+      requireHostHeader: false,
+      // Node checks the head time limit on this period; keep it well under the limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headerTimeoutMs / 4))),
+      headersTimeout: headerTimeoutMs,
+      requestTimeout: Math.max(300_000, headerTimeoutMs),
+      keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    },
+    oneAtATime((req, res) => handler(new NodeRequest(req), new NodeResponder(res))),
   );
+  // Unknown expectations go to the shared rules (417) instead of Node's own answer.
+  server.on('checkExpectation', (req, res) =>
+    handler(new NodeRequest(req), new NodeResponder(res)),
+  );
+  const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) =>
+    handler(new NodeRequest(req, true), new UpgradeResponder(socket, rest));
+  server.on('upgrade', upgrade);
+  server.on('connect', upgrade);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (!socket.writable || socket.destroyed) return;
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const text = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+    // Bytes after a request that closes the connection: the answer to it still goes out,
+    // the rest is ignored, as the socket transport does.
+    if (error.code === 'HPE_CLOSED_CONNECTION') return;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
+    const text =
+      status === 431
+        ? 'Request Header Fields Too Large'
+        : status === 408
+          ? 'Request Timeout'
+          : 'Bad Request';
     socket.end(
       `HTTP/1.1 ${status} ${text}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
         `content-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
@@ -174,6 +346,6 @@ export const nodeTransport: VantrelTransport = {
   name: 'node',
   // Node's own HTTP client copies every body chunk and costs twice as much per small request as
   // the socket client over node:net, so the outgoing side is the same client the phone uses.
-  createClient: () => new SocketClient(proxySocketLayer),
+  createClient: (options) => new SocketClient(proxySocketLayer, options),
   listen,
 };

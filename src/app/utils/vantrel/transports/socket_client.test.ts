@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,125 @@ describe('socket client to a TLS upstream', () => {
       const answer = await fetchRaw(`${proxy.origin}/v1/data`);
       expect(answer.status).toBe(502);
       expect(proxy.logs.join('\n')).toMatch(/certificate/i);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+// The phone's outgoing TLS must check the certificate's name and send SNI; Node's tls stands in.
+describe('socket client checking the upstream host name', () => {
+  let dir: string;
+  let ca: Buffer;
+  const servers: https.Server[] = [];
+  const serverNames: (string | false | null)[] = [];
+
+  /** A certificate for `name` signed by the test CA. */
+  function issue(name: string): { key: Buffer; cert: Buffer } {
+    const base = path.join(dir, name);
+    const run = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+    run([
+      'req',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-subj',
+      `/CN=${name}`,
+      '-keyout',
+      `${base}.key`,
+      '-out',
+      `${base}.csr`,
+    ]);
+    writeFileSync(`${base}.ext`, `subjectAltName=DNS:${name}\n`);
+    run([
+      'x509',
+      '-req',
+      '-in',
+      `${base}.csr`,
+      '-CA',
+      path.join(dir, 'ca.pem'),
+      '-CAkey',
+      path.join(dir, 'ca.key'),
+      '-CAcreateserial',
+      '-days',
+      '1',
+      '-extfile',
+      `${base}.ext`,
+      '-out',
+      `${base}.pem`,
+    ]);
+    return { key: readFileSync(`${base}.key`), cert: readFileSync(`${base}.pem`) };
+  }
+
+  async function serve(name: string): Promise<string> {
+    const server = https.createServer(issue(name), (req, res) => {
+      serverNames.push((req.socket as import('node:tls').TLSSocket).servername);
+      res.end(`hello from ${name}`);
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `https://localhost:${(server.address() as AddressInfo).port}`;
+  }
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vantrel-ca-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=Vantrel Test CA',
+        '-keyout',
+        path.join(dir, 'ca.key'),
+        '-out',
+        path.join(dir, 'ca.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    ca = readFileSync(path.join(dir, 'ca.pem'));
+  });
+
+  afterAll(async () => {
+    for (const server of servers) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('accepts a trusted certificate for the host and sends its name', async () => {
+    const origin = await serve('localhost');
+    const proxy = await startTestProxy(
+      createSocketTransport(createNodeSocketLayer({ ca })),
+      origin,
+    );
+    try {
+      const answer = await fetchRaw(`${proxy.origin}/v1/who`);
+      expect(answer.body.toString()).toBe('hello from localhost');
+      expect(serverNames).toContain('localhost');
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('refuses a trusted certificate issued for another name with 502', async () => {
+    const origin = await serve('other.example');
+    const proxy = await startTestProxy(
+      createSocketTransport(createNodeSocketLayer({ ca })),
+      origin,
+    );
+    try {
+      const answer = await fetchRaw(`${proxy.origin}/v1/who?token=secret`);
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).toBe('Bad Gateway');
+      expect(proxy.logs.join('\n')).toMatch(/localhost.*(altnames|other\.example)/i);
+      expect(proxy.logs.join('\n')).not.toContain('secret');
     } finally {
       await proxy.close();
     }

@@ -4,9 +4,12 @@ import type { ProxySocket, ProxySocketLayer, SocketBytes } from '@/platform/prox
 
 import { frameRequestBody, isGzipEncoded } from '../vantrel_rules';
 import {
+  DEFAULT_ANSWER_TIMEOUT_MS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
   UpstreamError,
   type RawHeaders,
   type VantrelClient,
+  type VantrelClientOptions,
   type VantrelResponder,
   type VantrelUpstream,
 } from '../vantrel_types';
@@ -18,6 +21,7 @@ import {
   contentLengthValid,
   describeError,
   framedBody,
+  findHeader,
   headerLines,
   latin1,
 } from './http_wire';
@@ -40,6 +44,36 @@ export interface BodySink {
 
 const dropSink: BodySink = { data: () => true, end: () => undefined, error: () => undefined };
 
+/** The client's side of a joined connection, as the server transport hands it over. */
+export interface TunnelPeer {
+  write(data: Uint8Array): boolean;
+  end(): void;
+  destroy(): void;
+  pause(): void;
+  resume(): void;
+}
+
+/** What the client's side reports into a joined connection. */
+export interface TunnelEvents {
+  data(chunk: Uint8Array): void;
+  drain(): void;
+  end(): void;
+  close(): void;
+}
+
+/** An upgrade request: it asks for a protocol switch and has no body. */
+function asksUpgrade(headers: readonly string[]): boolean {
+  const connection = findHeader(headers, 'connection');
+  return (
+    findHeader(headers, 'upgrade') !== undefined &&
+    connection !== undefined &&
+    connection
+      .toLowerCase()
+      .split(',')
+      .some((token) => token.trim() === 'upgrade')
+  );
+}
+
 export class SocketUpstream implements VantrelUpstream {
   readonly gzipDecoded: boolean;
   private _sink: BodySink | undefined;
@@ -51,10 +85,16 @@ export class SocketUpstream implements VantrelUpstream {
   constructor(
     private readonly _connection: UpstreamConnection,
     readonly status: number,
+    readonly statusMessage: string,
     readonly rawHeaders: readonly string[],
-    bodyless: boolean,
   ) {
-    this.gzipDecoded = !bodyless && isGzipEncoded(rawHeaders);
+    // Also for answers without a body (HEAD, 304), so their headers read as the GET's would.
+    this.gzipDecoded = isGzipEncoded(rawHeaders);
+  }
+
+  /** After a 101: joins the upstream connection with the client's, byte for byte. */
+  join(peer: TunnelPeer): TunnelEvents {
+    return this._connection.join(peer);
   }
 
   attach(sink: BodySink): void {
@@ -128,6 +168,7 @@ export class SocketUpstream implements VantrelUpstream {
 
 interface Exchange {
   method: string;
+  upgrade: boolean;
   resolve: (upstream: SocketUpstream) => void;
   reject: (error: UpstreamError) => void;
   upstream: SocketUpstream | undefined;
@@ -145,6 +186,10 @@ class UpstreamConnection {
   private _keepAlive = false;
   private _interim = false;
   private _answered = false;
+  private _connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once a 101 switched the connection over: bytes go to the peer, unparsed. */
+  private _tunnel: TunnelPeer | undefined;
+  private _tunnelHeld: Uint8Array[] | undefined;
 
   constructor(
     layer: ProxySocketLayer,
@@ -153,19 +198,36 @@ class UpstreamConnection {
     tls: boolean,
     readonly key: string,
     private readonly _pool: SocketClient,
+    private readonly _answerTimeoutMs: number,
+    connectTimeoutMs: number,
   ) {
     const parser = this._parser;
     parser[HTTPParser.kOnHeadersComplete] = (info) =>
-      this._onHead(info.statusCode, info.headers, info.shouldKeepAlive);
+      this._onHead(
+        info.statusCode,
+        info.statusMessage,
+        info.headers,
+        info.shouldKeepAlive,
+        info.upgrade,
+      );
     parser[HTTPParser.kOnBody] = (chunk) => this._exchange?.upstream?.push(chunk);
     parser[HTTPParser.kOnMessageComplete] = () => this._onComplete();
     this._socket = layer.connect({ host, port, tls }, () => this._onConnect());
+    this._connectTimer = setTimeout(() => {
+      this._connectTimer = undefined;
+      this._timedOut(`no connection within ${connectTimeoutMs} ms`);
+    }, connectTimeoutMs);
     this._socket.on('data', (data) => this._onData(data));
     this._socket.on('end', () => this._onEnd());
     this._socket.on('error', (error) => this._fail(error));
     this._socket.on('close', () => this._fail('connection closed'));
+    this._socket.on('drain', () => this._tunnel?.resume());
     this._socket.on('timeout', () => {
-      if (!this._exchange) this.destroy();
+      if (this._exchange && !this._exchange.upstream) {
+        this._timedOut(`no answer within ${this._answerTimeoutMs} ms`);
+      } else if (!this._exchange && !this._tunnel) {
+        this.destroy();
+      }
     });
   }
 
@@ -177,7 +239,8 @@ class UpstreamConnection {
     this._exchange = exchange;
     this._interim = false;
     this._answered = false;
-    this._socket.setTimeout(0);
+    // Inactivity while waiting for the answer head; cleared once the head is in.
+    this._socket.setTimeout(this._answerTimeoutMs);
     if (this._connected) this._socket.write(bytes);
     else this._pending = bytes;
   }
@@ -193,12 +256,64 @@ class UpstreamConnection {
   destroy(): void {
     if (this._closed) return;
     this._closed = true;
+    this._clearConnectTimer();
     this._pool.forget(this);
     this._socket.destroy();
     this._fail('connection closed');
+    const peer = this._tunnel;
+    this._tunnel = undefined;
+    peer?.destroy();
+  }
+
+  join(peer: TunnelPeer): TunnelEvents {
+    this._tunnel = peer;
+    this._socket.setTimeout(0);
+    for (const chunk of this._tunnelHeld ?? []) this._toPeer(chunk);
+    this._tunnelHeld = undefined;
+    this._socket.resume();
+    let ended = false;
+    return {
+      data: (chunk) => {
+        if (!ended && !this._closed && !this._socket.write(chunk)) peer.pause();
+      },
+      drain: () => this._socket.resume(),
+      // The client finished: end towards the upstream after what is written, and drop the
+      // connection if the upstream does not close in turn.
+      end: () => {
+        if (ended || this._closed) return;
+        ended = true;
+        this._tunnel = undefined;
+        this._socket.end();
+        this._socket.setTimeout(IDLE_SOCKET_MS);
+      },
+      close: () => {
+        if (ended) return;
+        this._tunnel = undefined;
+        this.destroy();
+      },
+    };
+  }
+
+  private _toPeer(chunk: Uint8Array): void {
+    if (chunk.length > 0 && this._tunnel && !this._tunnel.write(chunk)) this._socket.pause();
+  }
+
+  private _clearConnectTimer(): void {
+    if (this._connectTimer === undefined) return;
+    clearTimeout(this._connectTimer);
+    this._connectTimer = undefined;
+  }
+
+  private _timedOut(message: string): void {
+    const exchange = this._exchange;
+    // A slow upstream is no stale pooled connection: never send the request again.
+    if (exchange) exchange.retry = undefined;
+    this._fail(new UpstreamError('timeout', message));
+    if (!this._closed) this.destroy();
   }
 
   private _onConnect(): void {
+    this._clearConnectTimer();
     this._connected = true;
     this._socket.setNoDelay(true);
     if (this._pending) {
@@ -209,40 +324,70 @@ class UpstreamConnection {
 
   private _onData(data: SocketBytes | string): void {
     if (this._closed) return;
+    const chunk = asChunk(data);
+    if (this._tunnel) {
+      this._toPeer(chunk);
+      return;
+    }
+    if (this._tunnelHeld) {
+      this._tunnelHeld.push(chunk);
+      return;
+    }
     if (this._exchange) this._answered = true;
     let result: number | Error;
     try {
-      result = this._parser.execute(asChunk(data));
+      result = this._parser.execute(chunk);
     } catch (error) {
       result = error instanceof Error ? error : new Error(String(error));
     }
     if (result instanceof Error) {
       this._fail(new Error(`malformed answer: ${result.message}`));
       this.destroy();
+    } else {
+      // Bytes after the 101 head already belong to the new protocol.
+      const held = this._tunnelHeld as Uint8Array[] | undefined;
+      if (held && result < chunk.length) held.push(chunk.subarray(result));
     }
   }
 
-  private _onHead(status: number, headers: string[], keepAlive: boolean): number {
+  private _onHead(
+    status: number,
+    statusMessage: string,
+    headers: string[],
+    keepAlive: boolean,
+    upgrade: boolean,
+  ): number {
     const exchange = this._exchange;
     if (!exchange) throw new Error('answer without a request');
-    if (status >= 100 && status < 200) {
+    const switched = status === 101 && upgrade && exchange.upgrade;
+    if (status >= 100 && status < 200 && !switched) {
       // 100 Continue and other interim answers precede the real one.
       this._interim = true;
       return 0;
     }
     if (!contentLengthValid(headers)) throw new Error('invalid content-length');
-    const bodyless = exchange.method === 'HEAD' || status === 204 || status === 304;
-    this._keepAlive = keepAlive;
-    const upstream = new SocketUpstream(this, status, headers, bodyless);
+    this._socket.setTimeout(0);
+    this._keepAlive = keepAlive && !switched;
+    if (switched) {
+      this._tunnelHeld = [];
+      this._socket.pause();
+    }
+    const upstream = new SocketUpstream(this, status, statusMessage, headers);
     exchange.upstream = upstream;
     exchange.resolve(upstream);
-    // A HEAD answer announces a body it does not send.
-    return exchange.method === 'HEAD' ? 1 : 0;
+    // HEAD, 204, 304 and a switch never carry a body, whatever their framing headers say.
+    const bodyless = exchange.method === 'HEAD' || status === 204 || status === 304 || switched;
+    return bodyless ? 1 : 0;
   }
 
   private _onComplete(): void {
     if (this._interim) {
       this._interim = false;
+      return;
+    }
+    if (this._tunnelHeld) {
+      // The connection now belongs to the joined pair; it never returns to the pool.
+      this._exchange = undefined;
       return;
     }
     const exchange = this._exchange;
@@ -259,6 +404,14 @@ class UpstreamConnection {
   }
 
   private _onEnd(): void {
+    const peer = this._tunnel;
+    if (peer) {
+      // Ended, not destroyed: the client still gets every byte written to it.
+      this._tunnel = undefined;
+      peer.end();
+      this.destroy();
+      return;
+    }
     // A body without length runs to the close.
     if (this._exchange?.upstream) {
       this._keepAlive = false;
@@ -282,6 +435,8 @@ class UpstreamConnection {
       if (!this._closed) this.destroy();
       exchange.retry();
       return;
+    } else if (error instanceof UpstreamError) {
+      exchange.reject(error);
     } else {
       exchange.reject(
         new UpstreamError(this._connected ? 'exchange' : 'connect', describeError(error)),
@@ -293,8 +448,16 @@ class UpstreamConnection {
 
 export class SocketClient implements VantrelClient {
   private readonly _idle = new Map<string, UpstreamConnection[]>();
+  private readonly _connectTimeoutMs: number;
+  private readonly _answerTimeoutMs: number;
 
-  constructor(private readonly _layer: ProxySocketLayer) {}
+  constructor(
+    private readonly _layer: ProxySocketLayer,
+    options: VantrelClientOptions = {},
+  ) {
+    this._connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this._answerTimeoutMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS;
+  }
 
   request(
     target: VantrelUrl,
@@ -313,7 +476,14 @@ export class SocketClient implements VantrelClient {
     );
     const bytes = concat([head, ...framedBody(headers, body)]);
     return new Promise<VantrelUpstream>((resolve, reject) => {
-      const exchange: Exchange = { method, resolve, reject, upstream: undefined, retry: undefined };
+      const exchange: Exchange = {
+        method,
+        upgrade: asksUpgrade(headers),
+        resolve,
+        reject,
+        upstream: undefined,
+        retry: undefined,
+      };
       let connection = this._take(key);
       if (connection && idempotent.has(method)) {
         exchange.retry = () => {
@@ -363,6 +533,15 @@ export class SocketClient implements VantrelClient {
   }
 
   private _connect(host: string, port: number, tls: boolean, key: string): UpstreamConnection {
-    return new UpstreamConnection(this._layer, host, port, tls, key, this);
+    return new UpstreamConnection(
+      this._layer,
+      host,
+      port,
+      tls,
+      key,
+      this,
+      this._answerTimeoutMs,
+      this._connectTimeoutMs,
+    );
   }
 }

@@ -6,15 +6,17 @@ import type {
 } from '@/platform/proxy_socket/types';
 
 import { defaultAnswerBody } from '../vantrel_router';
-import { statusText } from '../vantrel_rules';
-import type {
-  RawHeaders,
-  VantrelHandler,
-  VantrelListener,
-  VantrelListenOptions,
-  VantrelRequest,
-  VantrelResponder,
-  VantrelUpstream,
+import { reasonPhrase, statusText } from '../vantrel_rules';
+import {
+  DEFAULT_HEADER_TIMEOUT_MS,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  type RawHeaders,
+  type VantrelHandler,
+  type VantrelListener,
+  type VantrelListenOptions,
+  type VantrelRequest,
+  type VantrelResponder,
+  type VantrelUpstream,
 } from '../vantrel_types';
 import {
   HTTPParser,
@@ -32,18 +34,53 @@ import {
   latin1,
   wantsClose,
 } from './http_wire';
-import type { SocketUpstream } from './socket_client';
+import type { SocketUpstream, TunnelEvents } from './socket_client';
 
 // An HTTP/1.1 server over a plain socket library: keep-alive, pipelined requests answered in
-// order, Content-Length and chunked request bodies.
-
-/** An idle keep-alive connection, or one stalled mid-request, is closed after this long. */
-const IDLE_MS = 5_000;
+// order, Content-Length and chunked request bodies. It refuses the same malformed requests as
+// Node's own server, so both transports answer the same bytes alike.
 
 class ProtocolError extends Error {
   constructor(readonly status: 400 | 431) {
     super(statusText(status));
   }
+}
+
+// Raw bytes outside printable ASCII in a request target: Node refuses them, so do we.
+const badTargetByte = /[^\x21-\x7e]/;
+
+/** Line reading that insists on CRLF: a bare LF is a framing the peers could read differently. */
+function strictLines(parser: InstanceType<typeof HTTPParser>): void {
+  const loose = parser as unknown as {
+    consumeLine(): string | undefined;
+    line: string;
+    offset: number;
+    end: number;
+    chunk: Uint8Array & { toString(encoding: string, start: number, end: number): string };
+  };
+  loose.consumeLine = function consumeLine(this: typeof loose) {
+    const { chunk, end } = this;
+    for (let i = this.offset; i < end; i++) {
+      if (chunk[i] === 0x0a) {
+        const line = this.line + chunk.toString('latin1', this.offset, i);
+        if (line.charCodeAt(line.length - 1) !== 0x0d) throw new ProtocolError(400);
+        this.line = '';
+        this.offset = i + 1;
+        return line.slice(0, -1);
+      }
+    }
+    this.line += chunk.toString('latin1', this.offset, end);
+    this.offset = end;
+    return undefined;
+  };
+}
+
+function countHeader(headers: readonly string[], lower: string): number {
+  let count = 0;
+  for (let i = 0; i < headers.length; i += 2) {
+    if (headers[i].length === lower.length && headers[i].toLowerCase() === lower) count += 1;
+  }
+  return count;
 }
 
 class SocketRequest implements VantrelRequest {
@@ -56,6 +93,7 @@ class SocketRequest implements VantrelRequest {
     readonly httpVersion: string,
     readonly rawHeaders: readonly string[],
     readonly keepAlive: boolean,
+    readonly upgrade: boolean,
   ) {}
 
   readBody(): Promise<Uint8Array | undefined> {
@@ -68,15 +106,29 @@ class Connection {
   private readonly _queue: SocketRequest[] = [];
   private _parsing: SocketRequest | undefined;
   private _active: SocketResponder | undefined;
+  /** No further request is read or answered. */
   private _closed = false;
+  /** The socket was destroyed. */
+  private _gone = false;
   private _ended = false;
+  /** Writes handed to the socket whose callbacks have not come back yet. */
+  private _writing = 0;
+  private _ending = false;
+  private _headTimer: ReturnType<typeof setTimeout> | undefined;
+  private _continueOwed = false;
+  /** After an upgrade request: bytes held for the joined connection, then its event sink. */
+  private _tunnelHeld: Uint8Array[] | undefined;
+  private _tunnel: TunnelEvents | undefined;
 
   constructor(
     readonly socket: ProxySocket,
     private readonly _handler: VantrelHandler,
     private readonly _connections: Set<Connection>,
+    private readonly _headerTimeoutMs: number,
+    readonly idleTimeoutMs: number,
   ) {
     const parser = this._parser;
+    strictLines(parser);
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
       this._onHeaders(
         info.versionMajor,
@@ -92,15 +144,25 @@ class Connection {
       this._parsing?.chunks.push(chunk);
     };
     parser[HTTPParser.kOnMessageComplete] = () => this._onMessageComplete();
-    socket.setTimeout(IDLE_MS);
+    socket.setTimeout(idleTimeoutMs);
+    this._startHeadTimer();
     socket.on('data', (data) => this._onData(data));
     socket.on('timeout', () => {
-      if (!this._active) this.destroy();
+      if (!this._active && !this._tunnel && this._headTimer === undefined) this.destroy();
     });
-    socket.on('drain', () => this._active?.drained());
+    socket.on('drain', () => {
+      if (this._tunnel) this._tunnel.drain();
+      else this._active?.drained();
+    });
     socket.on('end', () => {
       this._ended = true;
-      if (!this._active && this._queue.length === 0) this.destroy();
+      // The client is done with the joined connection: close it both ways once written out.
+      const tunnel = this._tunnel;
+      if (tunnel) {
+        this._tunnel = undefined;
+        tunnel.end();
+        this.endAfterWrites();
+      } else if (!this._active && this._queue.length === 0) this.destroy();
     });
     socket.on('error', () => this.destroy());
     socket.on('close', () => this.destroy());
@@ -111,22 +173,82 @@ class Connection {
   }
 
   destroy(): void {
-    if (this._closed) return;
+    if (this._gone) return;
+    this._gone = true;
     this._closed = true;
+    this._clearHeadTimer();
     this._connections.delete(this);
     this._queue.length = 0;
     this._active?.aborted();
     this._active = undefined;
     this.socket.destroy();
+    const tunnel = this._tunnel;
+    this._tunnel = undefined;
+    tunnel?.close();
+  }
+
+  /** Writes with a callback, so a close can wait until every write reached the socket. */
+  write(bytes: Uint8Array): boolean {
+    if (this._closed) return false;
+    this._writing += 1;
+    return this.socket.write(bytes, undefined, () => {
+      this._writing -= 1;
+      if (this._ending && this._writing === 0 && !this._gone) this.socket.end();
+    });
+  }
+
+  /**
+   * Ends the connection once every write has been handed over: the phone's socket library
+   * closes on another thread than the one that writes, so an early end would cut the tail.
+   */
+  endAfterWrites(): void {
+    this._clearHeadTimer();
+    this._closed = true;
+    this._connections.delete(this);
+    this._queue.length = 0;
+    if (this._ending) return;
+    this._ending = true;
+    if (this._writing === 0) this.socket.end();
+  }
+
+  /** After the upstream switched protocols: the two connections become one byte pipe. */
+  join(upstream: SocketUpstream): void {
+    const socket = this.socket;
+    const tunnel = upstream.join({
+      write: (bytes) => this.write(bytes),
+      end: () => this.endAfterWrites(),
+      destroy: () => {
+        this._tunnel = undefined;
+        this.destroy();
+      },
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+    });
+    this._active = undefined;
+    this._tunnel = tunnel;
+    socket.setTimeout(0);
+    for (const chunk of this._tunnelHeld ?? []) tunnel.data(chunk);
+    this._tunnelHeld = undefined;
+    socket.resume();
+    if (this._ended) tunnel.end();
   }
 
   private _onData(data: SocketBytes | string): void {
     if (this._closed) return;
+    const chunk = asChunk(data);
+    if (this._tunnel) {
+      this._tunnel.data(chunk);
+      return;
+    }
+    if (this._tunnelHeld) {
+      this._tunnelHeld.push(chunk);
+      return;
+    }
     const parser = this._parser;
     parser.maxHeaderSize = MAX_HEADER_BYTES;
     let result: number | Error;
     try {
-      result = parser.execute(asChunk(data));
+      result = parser.execute(chunk);
     } catch (error) {
       result = error instanceof Error ? error : new Error(String(error));
     }
@@ -138,7 +260,37 @@ class Connection {
             ? 431
             : 400;
       this._reject(status);
+      return;
     }
+    const held = this._tunnelHeld as Uint8Array[] | undefined;
+    if (held) {
+      // The parser stops at an upgrade head; what follows is for the joined connection.
+      if (result < chunk.length) held.push(chunk.subarray(result));
+      return;
+    }
+    this._watchHead();
+  }
+
+  /** Times a request head from its first byte until it is complete. */
+  private _watchHead(): void {
+    const state = this._parser as unknown as { state: string; line: string };
+    if (state.state === 'HEADER' || (state.state === 'REQUEST_LINE' && state.line)) {
+      this._startHeadTimer();
+    }
+  }
+
+  /** As Node does: a new connection, or a request head once begun, has this long to arrive. */
+  private _startHeadTimer(): void {
+    this._headTimer ??= setTimeout(() => {
+      this._headTimer = undefined;
+      this._reject(408);
+    }, this._headerTimeoutMs);
+  }
+
+  private _clearHeadTimer(): void {
+    if (this._headTimer === undefined) return;
+    clearTimeout(this._headTimer);
+    this._headTimer = undefined;
   }
 
   private _onHeaders(
@@ -150,21 +302,33 @@ class Connection {
     keepAlive: boolean,
     upgrade: boolean,
   ): void {
+    this._clearHeadTimer();
     if (headerBytes(url, headers) > MAX_HEADER_BYTES) throw new ProtocolError(431);
-    // Both framings at once is how requests get smuggled past a proxy: refuse, as Node does.
+    // Both framings at once, or two lengths, is how requests get smuggled past a proxy.
     const bothFramings = isChunked(headers) && findHeader(headers, 'content-length') !== undefined;
-    if (upgrade || bothFramings || !contentLengthValid(headers)) throw new ProtocolError(400);
+    if (
+      bothFramings ||
+      countHeader(headers, 'content-length') > 1 ||
+      !contentLengthValid(headers) ||
+      badTargetByte.test(url)
+    ) {
+      throw new ProtocolError(400);
+    }
     const request = new SocketRequest(
       HTTPParser.methods[method],
       url,
       `${major}.${minor}`,
       headers,
-      keepAlive,
+      keepAlive && !upgrade,
+      upgrade,
     );
     this._parsing = request;
+    if (upgrade) this._tunnelHeld = [];
     const expect = findHeader(headers, 'expect');
-    if (expect !== undefined && expect.toLowerCase() === '100-continue' && !this._active) {
-      this.socket.write(latin1('HTTP/1.1 100 Continue\r\n\r\n'));
+    if (expect !== undefined && expect.toLowerCase() === '100-continue') {
+      // A pipelined request gets its go-ahead once the answers before it are out.
+      if (this._active || this._queue.length > 0) this._continueOwed = true;
+      else this.write(CONTINUE);
     }
   }
 
@@ -172,6 +336,7 @@ class Connection {
     const request = this._parsing;
     if (!request) return;
     this._parsing = undefined;
+    this._continueOwed = false;
     if (request.chunks.length > 0) request.body = concat(request.chunks);
     this._queue.push(request);
     // Answers go out in order; a pipelining client waits while one is in progress.
@@ -181,7 +346,13 @@ class Connection {
 
   private _next(): void {
     const request = this._queue.shift();
-    if (!request || this._closed) return;
+    if (!request || this._closed) {
+      if (!this._closed && this._continueOwed) {
+        this._continueOwed = false;
+        this.write(CONTINUE);
+      }
+      return;
+    }
     this.socket.resume();
     this.socket.setTimeout(0);
     const responder = new SocketResponder(this, request);
@@ -198,30 +369,29 @@ class Connection {
     if (this._active !== responder) return;
     this._active = undefined;
     if (!keepAlive || (this._ended && this._queue.length === 0)) {
-      this._closed = true;
-      this._connections.delete(this);
-      this._queue.length = 0;
-      this.socket.end();
+      this.endAfterWrites();
       return;
     }
-    this.socket.setTimeout(IDLE_MS);
+    this.socket.setTimeout(this.idleTimeoutMs);
     this._next();
+    this._watchHead();
   }
 
-  private _reject(status: 400 | 431): void {
+  private _reject(status: 400 | 408 | 431): void {
+    if (this._closed) return;
     const body = defaultAnswerBody(status);
     const head =
       `HTTP/1.1 ${status} ${statusText(status)}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
       `content-length: ${body.length}\r\nconnection: close\r\n\r\n`;
     this._queue.length = 0;
-    if (!this._active) this.socket.write(concat([latin1(head), body]));
-    this._closed = true;
-    this._connections.delete(this);
+    if (!this._active) this.write(concat([latin1(head), body]));
     this._active?.aborted();
     this._active = undefined;
-    this.socket.end();
+    this.endAfterWrites();
   }
 }
+
+const CONTINUE = latin1('HTTP/1.1 100 Continue\r\n\r\n');
 
 type Framing = 'none' | 'length' | 'chunked' | 'close';
 
@@ -249,8 +419,8 @@ class SocketResponder implements VantrelResponder {
     if (this._connection.closed) return;
     const bodyless = this._request.method === 'HEAD';
     headers.push('content-length', String(body ? body.length : 0));
-    const head = this._head(status, headers);
-    this._connection.socket.write(body && !bodyless ? concat([head, body]) : head);
+    const head = this._head(status, statusText(status), headers);
+    this._connection.write(body && !bodyless ? concat([head, body]) : head);
     this._finish();
   }
 
@@ -264,6 +434,13 @@ class SocketResponder implements VantrelResponder {
     }
     this._started = true;
     this._upstream = up;
+    const phrase = reasonPhrase(status, up.statusMessage);
+    if (status === 101 && this._request.upgrade) {
+      this._done = true;
+      this._connection.write(this._head(status, phrase, headers, true));
+      this._connection.join(up);
+      return;
+    }
     const bodyless =
       this._request.method === 'HEAD' || status === 204 || status === 304 || status < 200;
     if (bodyless) {
@@ -272,13 +449,12 @@ class SocketResponder implements VantrelResponder {
       this._framing = 'length';
     } else if (this._request.httpVersion === '1.1') {
       this._framing = 'chunked';
-      headers.push('transfer-encoding', 'chunked');
     } else {
       this._framing = 'close';
       this._keepAlive = false;
     }
-    const socket = this._connection.socket;
-    socket.write(this._head(status, headers));
+    const connection = this._connection;
+    connection.write(this._head(status, phrase, headers));
     if (bodyless) {
       up.discard();
       this._finish();
@@ -287,11 +463,11 @@ class SocketResponder implements VantrelResponder {
     up.attach({
       data: (chunk) => {
         if (this._done || chunk.length === 0) return true;
-        return socket.write(this._framing === 'chunked' ? chunkFrame(chunk) : chunk);
+        return connection.write(this._framing === 'chunked' ? chunkFrame(chunk) : chunk);
       },
       end: () => {
         if (this._done) return;
-        if (this._framing === 'chunked') socket.write(lastChunk());
+        if (this._framing === 'chunked') connection.write(lastChunk());
         this._finish();
       },
       error: () => {
@@ -318,17 +494,17 @@ class SocketResponder implements VantrelResponder {
     this._onAbort?.();
   }
 
-  private _head(status: number, headers: RawHeaders): Uint8Array {
+  /** The head as Node's server writes it: connection headers after the answer's own. */
+  private _head(status: number, phrase: string, headers: RawHeaders, switched = false): Uint8Array {
     if (wantsClose(headers)) this._keepAlive = false;
     let extra = '';
-    if (!this._keepAlive && findHeader(headers, 'connection') === undefined) {
-      extra = 'connection: close\r\n';
-    } else if (this._keepAlive && this._request.httpVersion === '1.0') {
-      if (findHeader(headers, 'connection') === undefined) extra = 'connection: keep-alive\r\n';
+    if (!switched && findHeader(headers, 'connection') === undefined) {
+      extra = this._keepAlive
+        ? `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(this._connection.idleTimeoutMs / 1000)}\r\n`
+        : 'Connection: close\r\n';
     }
-    return latin1(
-      `HTTP/1.1 ${status} ${statusText(status)}\r\n${headerLines(headers)}${extra}\r\n`,
-    );
+    if (this._framing === 'chunked') extra += 'Transfer-Encoding: chunked\r\n';
+    return latin1(`HTTP/1.1 ${status} ${phrase}\r\n${headerLines(headers)}${extra}\r\n`);
   }
 
   private _finish(): void {
@@ -375,7 +551,15 @@ export function listenOnSockets(
   const connections = new Set<Connection>();
   const server = layer.createServer((socket) => {
     socket.setNoDelay(true);
-    connections.add(new Connection(socket, handler, connections));
+    connections.add(
+      new Connection(
+        socket,
+        handler,
+        connections,
+        options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS,
+        options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      ),
+    );
   });
   return new Promise((resolve, reject) => {
     let listening = false;

@@ -8,7 +8,7 @@ import { listenOnSockets } from './socket_server';
 export function createSocketTransport(layer: ProxySocketLayer): VantrelTransport {
   return {
     name: 'socket',
-    createClient: () => new SocketClient(layer),
+    createClient: (options) => new SocketClient(layer, options),
     listen: (options, handler) => listenOnSockets(layer, options, handler),
   };
 }

@@ -1,0 +1,122 @@
+import http from 'node:http';
+import type net from 'node:net';
+
+import {
+  RawClient,
+  rawExchange,
+  startTestProxy,
+  transports,
+  waitFor,
+  type RunningTestProxy,
+} from './vantrel_test_support';
+
+jest.setTimeout(20_000);
+
+const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+
+function upgradeRequest(path: string, protocol = 'websocket'): string {
+  return (
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: ${protocol}\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'
+  );
+}
+
+describe.each(transports)('WebSockets over the %s transport', (_name, transport) => {
+  let upstream: http.Server;
+  let origin: string;
+  let proxy: RunningTestProxy;
+  const seen: http.IncomingMessage[] = [];
+  const open = new Set<net.Socket>();
+
+  beforeAll(async () => {
+    upstream = http.createServer((_req, res) => res.end('plain'));
+    upstream.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, rest: Buffer) => {
+      seen.push(req);
+      if (req.url === '/v1/refused') {
+        socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 4\r\n\r\nnope');
+        return;
+      }
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      // The first bytes of the new protocol go out with the 101 head.
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Accept: s3pPLMBiTxaQ9kYGzzhZRbK+xOo=\r\n\r\nhello:',
+      );
+      if (rest.length > 0) socket.write(rest);
+      socket.on('data', (data) => socket.write(data));
+      socket.on('end', () => socket.end());
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    proxy = await startTestProxy(transport, origin);
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    upstream.closeAllConnections();
+    for (const socket of open) socket.destroy();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  it('forwards the upgrade and joins both connections byte for byte until one closes', async () => {
+    const client = await RawClient.connect(proxy.listener.port);
+    try {
+      // Bytes right behind the request head already belong to the new protocol.
+      client.write(upgradeRequest('/v2/live?room=7') + 'early;');
+      const head = await client.until((text) => text.includes('early;'));
+      expect(head).toMatch(/^HTTP\/1\.1 101 Switching Protocols\r\n/);
+      expect(head).toContain('Sec-WebSocket-Accept: s3pPLMBiTxaQ9kYGzzhZRbK+xOo=\r\n');
+      expect(head.endsWith('\r\n\r\nhello:early;')).toBe(true);
+
+      const before = client.text.length;
+      client.write(ALL_BYTES);
+      await client.until((text) => text.length >= before + ALL_BYTES.length);
+      expect(Buffer.from(client.text.slice(before), 'latin1').equals(ALL_BYTES)).toBe(true);
+
+      expect(seen).toHaveLength(1);
+      expect(seen[0].url).toBe('/v2/live?room=7');
+      expect(seen[0].headers.host).toBe(new URL(origin).host);
+      expect(seen[0].headers.via).toBe('1.1 vantrel_proxy');
+      expect(seen[0].headers['sec-websocket-key']).toBe('dGhlIHNhbXBsZSBub25jZQ==');
+      expect(open.size).toBe(1);
+    } finally {
+      client.destroy();
+    }
+    await waitFor(() => open.size === 0);
+    await waitFor(async () => (await proxy.listener.connectionCount()) === 0);
+  });
+
+  it('closes the client side when the upstream closes', async () => {
+    const client = await RawClient.connect(proxy.listener.port);
+    try {
+      client.write(upgradeRequest('/v1/live'));
+      await client.until((text) => text.endsWith('hello:'));
+      for (const socket of open) socket.end();
+      await client.until((_text, closed) => closed);
+    } finally {
+      client.destroy();
+    }
+  });
+
+  it('passes a refused upgrade on and closes the connection', async () => {
+    const text = await rawExchange(proxy.listener.port, upgradeRequest('/v1/refused'));
+    expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
+    expect(text.endsWith('\r\n\r\nnope')).toBe(true);
+  });
+
+  it.each([
+    ['another protocol on an API path', upgradeRequest('/v1/live', 'h2c')],
+    ['a WebSocket on the static resources', upgradeRequest('/common-library/live')],
+    ['a WebSocket outside the proxy routes', upgradeRequest('/live')],
+    ['a tunnel request', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n'],
+  ])('refuses %s with 400', async (_label, request) => {
+    const text = await rawExchange(proxy.listener.port, request);
+    expect(text).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(seen).toHaveLength(0);
+  });
+});
