@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { openSignedIn } from '@/app/pages/login/sign_in_session';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
@@ -35,16 +37,25 @@ export function LoginPage() {
     void orientation.lockPortrait();
     return inject(LoginViewModel);
   });
+  const [codeViewModel] = useState(() => inject(LoginVerifyViewModel));
   const [phoneFocus] = useState(() => new FocusHandle());
   // One sign-in or code request at a time, however fast the taps and submit keys come.
   const busy = useRef(false);
 
   const isVerifyLogin = useSubject(viewModel.isVerifyLogin);
   const buttonState = useSubject(viewModel.buttonState);
+  // The fields show what the view model holds, so the button always matches what is shown.
+  const phoneNumber = useSubject(viewModel.phoneNumberStream);
+  const password = useSubject(viewModel.passwordStream);
   // The mode flag: the mode this draw shows, which the handlers below act on.
   const modeFlag = isVerifyLogin;
 
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
+  useEffect(() => {
+    // After the page it replaces has emptied the view model.
+    const carried = viewModel.takeCarriedPhoneNumber();
+    if (carried !== undefined) viewModel.setUserName(carried);
+    return () => viewModel.dispose();
+  }, [viewModel]);
 
   const texts = S.of(context);
   const title = `${isVerifyLogin ? texts.verificationCode : texts.welcome}${environmentSuffix()}`;
@@ -54,8 +65,14 @@ export function LoginPage() {
     viewModel.setButtonState(false);
     hideKeyboard();
     if (verifyMode) {
-      busy.current = true;
       const phoneNumber = viewModel.phoneNumber;
+      // The code sent less than a minute ago is still good: back to it, without another SMS.
+      if (codeViewModel.countingFor(phoneNumber)) {
+        void Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
+        viewModel.setButtonState(true);
+        return;
+      }
+      busy.current = true;
       viewModel
         .checkMobile()
         .then((failed) => {
@@ -73,12 +90,9 @@ export function LoginPage() {
     busy.current = true;
     viewModel
       .signIn()
-      .then((answer) => {
+      .then(async (answer) => {
         if (answer?.errcode === 0) {
-          void Application.router.navigateTo(screen, RoutePaths.webview, {
-            clearStack: true,
-            replace: true,
-          });
+          await openSignedIn(screen, viewModel.enginecode, viewModel.userInfoRepository, viewModel);
         }
       })
       .catch((error: unknown) => AppLog.e(error))
@@ -119,6 +133,7 @@ export function LoginPage() {
       <FieldRow>
         <InputWidget
           testID="login-phone"
+          value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
@@ -136,6 +151,7 @@ export function LoginPage() {
           <FieldRow>
             <InputWidget
               testID="login-password"
+              value={password}
               placeholder={texts.enterPassword}
               keyboardType="visiblePassword"
               inputFormatters={passwordFilters}
