@@ -1,6 +1,13 @@
+import { RegisterViewModel } from '@/app/pages/register/register_view_model';
+import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
 import { LoginApi } from '@/data/apis/login_api';
+import { RegisterApi } from '@/data/apis/register_api';
 import { TeamApi } from '@/data/apis/team_api';
+import { AuthRepository } from '@/data/repositories/auth_repository';
+import { RegisterRepository } from '@/data/repositories/register_repository';
+import { TeamRepository } from '@/data/repositories/team_repository';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { hang, type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 import {
   captureConsole,
@@ -116,5 +123,39 @@ describe('under the loading overlay', () => {
     DialogUtil.showLoading();
     DialogUtil.dismissLoading();
     expect(toasts()).toEqual(['验证码错误，请重新输入']);
+  });
+});
+
+describe('whole flows, their pages untouched', () => {
+  test('registering a number with the platform gone: one toast; with it back, the code goes out', async () => {
+    const register = new RegisterViewModel(
+      new RegisterRepository(new RegisterApi(), new AuthRepository(new RegisterApi(), login)),
+    );
+    register.setAgree(true);
+    TovHttpClient.instance.init(await closedServerUrl());
+    await register.phoneEdited('13800138000');
+    expect(toasts()).toHaveLength(1);
+    expect(register.buttonStatus.value).toBe(false);
+
+    TovHttpClient.instance.init(server.url);
+    server.handle(() => ({ body: { errcode: 0 } }));
+    await register.phoneEdited('13800138000');
+    expect(register.buttonStatus.value).toBe(true);
+    expect(toasts()).toHaveLength(1);
+    register.resetCountDown();
+  });
+
+  test('joining a team while the platform is gone keeps the overlay through the poll, then one toast', async () => {
+    const team = new UgTeamViewModel(
+      new TeamRepository(new TeamApi()),
+      new RegisterViewModel({} as RegisterRepository),
+    );
+    team.pollWaitMs = 0;
+    team.setInvitation(new InvitationEntity({ id: 42, corpId: 'c' }));
+    TovHttpClient.instance.init(await closedServerUrl());
+    await expect(team.joinCrop()).resolves.toBeUndefined();
+    expect(shown.filter((state) => state.kind === 'loading')).toHaveLength(1);
+    expect(toasts()).toHaveLength(1);
+    expect(DialogUtil.overlay.value.kind).toBe('toast');
   });
 });
