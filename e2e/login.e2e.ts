@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -160,6 +160,8 @@ describe('code sign-in', () => {
     await screenshot(page, 'login-verify-wrong-code');
 
     await page.clock.runFor('01:01');
+    // The platform's minute passes too, so it takes the re-send.
+    env.advancePlatformClock(61_000);
     await page.getByText('重新获取验证码', { exact: true }).click();
     await page.getByText(/^(60|59)秒后可重新获取验证码$/).waitFor();
     const resent = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
@@ -206,6 +208,9 @@ describe('side roads of signing in', () => {
   const enabled = async (page: Page) =>
     (await page.getByTestId('login-button').getAttribute('aria-disabled')) !== 'true';
 
+  // No code sent by an earlier test is still within its minute.
+  beforeEach(() => env.advancePlatformClock(61_000));
+
   test('back from the agreement page, the button follows what the page shows', async () => {
     const { context, page } = await freshLogin();
     await typePhone(page, demoAccounts.owner.mobile);
@@ -226,7 +231,7 @@ describe('side roads of signing in', () => {
     const filled = shown.every((value) => value !== '');
     assert.equal(await enabled(page), filled, `fields ${JSON.stringify(shown)}`);
 
-    await typePhone(page, demoAccounts.owner.mobile);
+    await phone.fill(demoAccounts.owner.mobile);
     await password.fill(demoAccounts.owner.password);
     assert.equal(await enabled(page), true);
     await page.getByTestId('login-button').click();

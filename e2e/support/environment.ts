@@ -35,6 +35,8 @@ export type Environment = {
   stopPlatform(): Promise<void>;
   /** The platform's web address answers again, in front of the same stand-in. */
   startPlatform(): Promise<void>;
+  /** Moves the stand-in's clock on (code lifetimes, re-send intervals, tokens). */
+  advancePlatformClock(ms: number): void;
   stop(): Promise<void>;
 };
 
@@ -56,12 +58,14 @@ export async function startEnvironment(
     await Promise.allSettled(started.map((server) => server.close()));
     rmSync(dataDir, { recursive: true, force: true });
   };
+  let clockOffset = 0;
   try {
     const standin = await startStandin({
       port: 0,
       dataDir,
       quiet: true,
       publicUrl: e2eWebAddress,
+      now: () => Date.now() + clockOffset,
       ...options,
     });
     started.push(standin);
@@ -106,6 +110,9 @@ export async function startEnvironment(
         if (gatewayOpen) return;
         gateway = await openGateway();
         gatewayOpen = true;
+      },
+      advancePlatformClock: (ms: number) => {
+        clockOffset += ms;
       },
       stop,
     };
