@@ -463,7 +463,7 @@ describe('the registration road, back and again', () => {
       await waitForRoutes(page, ['/register/verify/password']);
 
       // A mistyped number: the back arrow leads to the login page.
-      await page.getByTestId('back-arrow').click();
+      await page.getByTestId('register-password-page').getByTestId('back-arrow').click();
       await waitForRoutes(page, ['/login']);
       await page.getByText('立即注册', { exact: true }).click();
       await waitForRoutes(page, ['/login', '/register']);
