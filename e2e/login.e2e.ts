@@ -314,8 +314,8 @@ describe('side roads of signing in', () => {
         { timeout: 15_000 },
       );
       const text = (await overlay.textContent())?.trim() ?? '';
-      assert.notEqual(text, '');
-      assert.doesNotMatch(text, /加载中/);
+      // The browser transport's own words for a connection that failed.
+      assert.equal(text, 'Network Error');
       await screenshot(page, 'login-platform-gone');
       assert.deepEqual(await routes(page), ['/login']);
       assert.equal(await enabled(page), true);

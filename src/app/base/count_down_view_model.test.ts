@@ -173,6 +173,21 @@ describe('a countdown belongs to its number', () => {
     expect(vm.countingFor(first)).toBe(false);
   });
 
+  test('a spent code leaves the countdown running but no longer counts for its number', () => {
+    const vm = new CodeViewModel();
+    vm.startOrContinueCountDown(first);
+    jest.advanceTimersByTime(10_000);
+    vm.codeSpent();
+    expect(vm.countingFor(first)).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(vm.countDown.value).toBe(49);
+
+    // The next visit for that number starts its own countdown for the new code.
+    vm.startOrContinueCountDown(first);
+    expect(vm.countDown.value).toBe(60);
+    expect(vm.countingFor(first)).toBe(true);
+  });
+
   test('an expired countdown no longer counts for its number; reset forgets the number', () => {
     const vm = new CodeViewModel();
     vm.startOrContinueCountDown(first);

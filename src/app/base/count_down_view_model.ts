@@ -98,6 +98,14 @@ export abstract class CountDownViewModel extends BaseViewModel {
     return sent;
   }
 
+  /**
+   * The code was used up (a sign-in, a reset, a registration check): the countdown runs on, but
+   * the number no longer has a fresh code to go back to.
+   */
+  codeSpent(): void {
+    this._countDownOwner = undefined;
+  }
+
   /** No countdown at all: the ticker stopped, back to 60 and owned by no number. */
   resetCountDown(): void {
     this._cancelTicker();

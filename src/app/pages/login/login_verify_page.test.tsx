@@ -140,6 +140,8 @@ test('a wrong code: the message once, the cells empty, and a new code signs in',
     [mobile, '246802'],
   ]);
   expect(app.routeNames()).toEqual(['/webview']);
+  // The code is used up: signing in again asks for a new one.
+  expect(inject(LoginVerifyViewModel).countingFor(mobile)).toBe(false);
 });
 
 test('signed in: the session stored, the engine code handed to login, the number forgotten', async () => {

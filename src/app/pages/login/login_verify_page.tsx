@@ -29,6 +29,7 @@ export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
   const onCompleted = async (code: string, reset: ResetCodeInput) => {
     const answer = await viewModel.verifyCodeLogin(code);
     if (answer?.errcode === 0) {
+      viewModel.codeSpent();
       viewModel.dispose();
       if (isJsonMap(answer.result)) {
         const login = viewModel.loginViewModel;

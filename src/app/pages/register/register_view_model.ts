@@ -218,6 +218,7 @@ export class RegisterViewModel extends CountDownViewModel {
       DialogUtil.buildToast(S.current.verifyCodeError);
       return;
     }
+    this.codeSpent();
     this.setTmpToken(answer.token ?? '');
     this.setCorpNames(corpNamesOf(answer.corpnames));
     // The navigation's future completes when the page is popped: not waited for.
