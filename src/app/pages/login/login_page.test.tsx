@@ -51,6 +51,7 @@ function renderLogin() {
         <Text>{`join ${(context.settings.arguments as { corpName?: string }).corpName}`}</Text>
       ),
       licensePage: () => <Text>agreement</Text>,
+      loginHome: () => <LoginPage />,
       forgotpwpage: () => <Text>forgot page</Text>,
       registerHome: () => <Text>register page</Text>,
       loginVerifyCode: (context) => <Text>{`code page ${context.settings.name}`}</Text>,
@@ -291,6 +292,19 @@ describe('the fields show what the view model holds', () => {
     fireEvent.changeText(passwordField(), password);
     expect(buttonEnabled()).toBe(true);
     expect(inject(LoginViewModel).takeCarriedPhoneNumber()).toBeUndefined();
+  });
+
+  test('a login page that replaces another keeps its carried number when the old one leaves', () => {
+    const app = renderLogin();
+    typeCredentials('13900139000', 'old123');
+    inject(LoginViewModel).carryPhoneNumber(mobile);
+    app.navigate('/login', { clearStack: true, replace: true });
+    // The old page leaves after the transition.
+    for (let i = 0; i < 5; i++) act(() => jest.advanceTimersByTime(500));
+    expect(app.routeNames()).toEqual(['/login']);
+    expect(phone().props.value).toBe(mobile);
+    expect(passwordField().props.value).toBe('');
+    expect(inject(LoginViewModel).phoneNumber).toBe(mobile);
   });
 });
 

@@ -29,6 +29,9 @@ export function environmentSuffix(): string {
   return env === 'ug' ? '' : `-${env}`;
 }
 
+// A login page that replaces another (the stack cleared) mounts before the old one leaves.
+let shownLoginPages = 0;
+
 /** Sign-in with mobile number and password, or (code mode) the first step of a code sign-in. */
 export function LoginPage() {
   const context = useScreenContext();
@@ -51,10 +54,16 @@ export function LoginPage() {
   const modeFlag = isVerifyLogin;
 
   useEffect(() => {
-    // After the page it replaces has emptied the view model.
+    shownLoginPages += 1;
+    // A new page starts empty, or with the number handed to it; what a page it replaces still
+    // holds is not shown, and that page's leaving does not empty this one.
     const carried = viewModel.takeCarriedPhoneNumber();
+    viewModel.clear();
     if (carried !== undefined) viewModel.setUserName(carried);
-    return () => viewModel.dispose();
+    return () => {
+      shownLoginPages -= 1;
+      if (shownLoginPages === 0) viewModel.dispose();
+    };
   }, [viewModel]);
 
   const texts = S.of(context);
