@@ -16,7 +16,10 @@ import {
   useTempDocuments,
 } from '@/testing/network_test_env';
 
-import { NoAnswerNotice } from './no_answer_notice';
+import { AxiosError, CanceledError } from 'axios';
+
+import { ErrorInterceptor } from './error_interceptor';
+import { NoAnswerNotice, noAnswerText } from './no_answer_notice';
 import { TovHttpClient } from './tov_http_client';
 
 jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
@@ -96,6 +99,21 @@ describe('a request without an answer is told to the user', () => {
     await expect(login.refreshToken('t')).resolves.toBeDefined();
     expect(toasts()).toEqual([]);
   });
+});
+
+// What the phone's XHR transport hands axios: an 'error' event without a message for a failed
+// connection, a 'timeout' event when its one time limit runs out; and a cancel of our own.
+test.each([
+  ['a failed connection', new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Network Error'],
+  [
+    'the time limit',
+    new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED),
+    '响应超时',
+  ],
+  ['a cancel', new CanceledError(), undefined],
+])("the phone transport's %s reads %p", (_name, failure, text) => {
+  new ErrorInterceptor().onError(failure);
+  expect(noAnswerText(failure)).toBe(text);
 });
 
 describe('under the loading overlay', () => {
