@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -192,6 +192,8 @@ describe('code sign-in', () => {
     await screenshot(page, 'login-verify-wrong-code');
 
     await page.clock.runFor('01:01');
+    // The platform's minute passes too, so it takes the re-send.
+    env.advancePlatformClock(61_000);
     await page.getByText('重新获取验证码', { exact: true }).click();
     await page.getByText(/^(60|59)秒后可重新获取验证码$/).waitFor();
     const resent = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
@@ -226,6 +228,134 @@ describe('forgotten password', () => {
     await page.getByTestId('login-password').fill('newpass99');
     await page.getByTestId('login-button').click();
     await page.waitForFunction(() => localStorage.getItem('token') !== null);
+    await context.close();
+  });
+});
+
+describe('side roads of signing in', () => {
+  const codeSends = async () =>
+    (await requests(env.standinUrl, '/loginapi/v1/qv/mobile/verifycode')).filter(
+      (r) => r.method === 'POST',
+    ).length;
+  const enabled = async (page: Page) =>
+    (await page.getByTestId('login-button').getAttribute('aria-disabled')) !== 'true';
+
+  // No code sent by an earlier test is still within its minute.
+  beforeEach(() => env.advancePlatformClock(61_000));
+
+  test('back from the agreement page, the button follows what the page shows', async () => {
+    const { context, page } = await freshLogin();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill(demoAccounts.owner.password);
+    assert.equal(await enabled(page), true);
+
+    await page.getByText('立即注册', { exact: true }).click();
+    await page.getByText('用户服务协议', { exact: true }).click();
+    await waitForRoutes(page, ['/login', '/register', '/license']);
+    await page.getByTestId('license-back').click();
+    await waitForRoutes(page, ['/login', '/register']);
+    await page.getByTestId('back-arrow').filter({ visible: true }).click();
+    await waitForRoutes(page, ['/login']);
+
+    const phone = page.getByTestId('login-phone');
+    const password = page.getByTestId('login-password');
+    const shown = [await phone.inputValue(), await password.inputValue()];
+    const filled = shown.every((value) => value !== '');
+    assert.equal(await enabled(page), filled, `fields ${JSON.stringify(shown)}`);
+
+    await phone.fill(demoAccounts.owner.mobile);
+    await password.fill(demoAccounts.owner.password);
+    assert.equal(await enabled(page), true);
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/webview']);
+    await context.close();
+  });
+
+  test('a refused re-send brings the re-send link back', async () => {
+    const { context, page } = await freshLogin();
+    await page.clock.install();
+    await page.getByText('验证码登录', { exact: true }).click();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByText('下一步', { exact: true }).click();
+    await page.getByText(/^\d+秒后可重新获取验证码$/).waitFor();
+
+    // The phone's minute is over; the platform's is not, so it refuses.
+    await page.clock.runFor('01:01');
+    await page.getByText('重新获取验证码', { exact: true }).click();
+    await page.getByText(/^验证码发送过于频繁/).waitFor();
+    await page.getByText('重新获取验证码', { exact: true }).waitFor();
+    await screenshot(page, 'login-verify-refused-resend');
+    await context.close();
+  });
+
+  test('back from the code page and in again within the minute: the same countdown, no new SMS', async () => {
+    const { context, page } = await freshLogin();
+    await page.getByText('验证码登录', { exact: true }).click();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await clearRequests(env.standinUrl);
+    await page.getByText('下一步', { exact: true }).click();
+    await page.getByText(/^\d+秒后可重新获取验证码$/).waitFor();
+    assert.equal(await codeSends(), 1);
+    const code = await latestCode(env.standinUrl, demoAccounts.owner.mobile, 'login');
+
+    await page.waitForTimeout(2200);
+    await page.getByTestId('back-arrow').filter({ visible: true }).click();
+    await waitForRoutes(page, ['/login']);
+    await page.getByText('下一步', { exact: true }).click();
+    await waitForRoutes(page, ['/login', `/login/verify/${demoAccounts.owner.mobile}`]);
+    const line = await page.getByText(/^\d+秒后可重新获取验证码$/).textContent();
+    assert.ok(Number.parseInt(line ?? '', 10) < 59, `the countdown shows ${line}`);
+    assert.equal(await page.getByText(/^验证码发送过于频繁/).count(), 0);
+    assert.equal(await codeSends(), 1);
+
+    // The code sent the first time still signs in.
+    await enterCode(page, code);
+    await waitForRoutes(page, ['/webview']);
+    await context.close();
+  });
+
+  test('the forgotten-password page starts with the number typed on the login page', async () => {
+    const { context, page } = await freshLogin();
+    await typePhone(page, demoAccounts.invitee.mobile);
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByText('找回登录密码').waitFor();
+    assert.equal(await page.getByTestId('forgot-phone').inputValue(), demoAccounts.invitee.mobile);
+    assert.equal(await page.getByTestId('forgot-next').getAttribute('aria-disabled'), null);
+    await context.close();
+  });
+
+  test('the platform gone mid-session: a toast says why; back again, the next try signs in', async () => {
+    const { context, page } = await freshLogin();
+    await typePhone(page, demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill(demoAccounts.owner.password);
+    await env.stopPlatform();
+    try {
+      await page.getByTestId('login-button').click();
+      const overlay = page.getByTestId('overlay');
+      await overlay.waitFor();
+      await page.waitForFunction(
+        () => {
+          const box = document.querySelector('[data-testid="overlay"]');
+          return (
+            box !== null &&
+            (box.textContent ?? '').trim() !== '' &&
+            !box.querySelector('[data-testid="loading-indicator"]')
+          );
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+      const text = (await overlay.textContent())?.trim() ?? '';
+      // The browser transport's own words for a connection that failed.
+      assert.equal(text, 'Network Error');
+      await screenshot(page, 'login-platform-gone');
+      assert.deepEqual(await routes(page), ['/login']);
+      assert.equal(await enabled(page), true);
+    } finally {
+      await env.startPlatform();
+    }
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/webview']);
     await context.close();
   });
 });

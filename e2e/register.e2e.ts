@@ -140,7 +140,7 @@ describe('registering a new number', () => {
     await env?.stop();
   });
 
-  test('the number: ten digits send nothing, the eleventh sends one code', async () => {
+  test('the number: nothing is sent before consent, not even at the eleventh digit', async () => {
     await page.getByText('立即注册', { exact: true }).click();
     await waitForRoutes(page, ['/login', '/register']);
     await page.getByText('欢迎注册Quorvel').waitFor();
@@ -154,24 +154,35 @@ describe('registering a new number', () => {
     assert.equal(await page.getByTestId('register-next').getAttribute('aria-disabled'), 'true');
 
     await phone.pressSequentially(mobile.slice(10));
+    // 下一步 becomes usable to ask for the agreement; the number stays on the phone.
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="register-next"]')?.getAttribute('aria-disabled') !==
         'true',
     );
-    assert.equal(await codeSends(env), 1);
-    assert.match(await latestCode(env.standinUrl, mobile, 'register'), /^\d{6}$/);
+    await page.waitForTimeout(500);
+    assert.equal(await codeSends(env), 0);
   });
 
-  test('下一步 with the box clear asks for the agreement; 确定 ticks it and stays', async () => {
+  test('下一步 with the box clear asks for the agreement; 确定 ticks it, sends one code and stays', async () => {
     await page.getByTestId('register-next').click();
     await page.getByText('提示', { exact: true }).waitFor();
     await page.getByText('请先同意用户服务协议和隐私政策').waitFor();
     await shot(page, 'register-agreement-dialog');
+    assert.equal(await codeSends(env), 0);
     await page.getByRole('alert').getByText('确定', { exact: true }).click();
     await page.getByText('提示', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('register-agree').getAttribute('aria-checked'), 'true');
     assert.deepEqual(await routes(page), ['/login', '/register']);
+    for (let i = 0; i < 50 && (await codeSends(env)) === 0; i++) await page.waitForTimeout(100);
+    assert.equal(await codeSends(env), 1);
+    assert.match(await latestCode(env.standinUrl, mobile, 'register'), /^\d{6}$/);
+
+    // Unticking and ticking again sends nothing more for this number.
+    await page.getByTestId('register-agree').click();
+    await page.getByTestId('register-agree').click();
+    await page.waitForTimeout(500);
+    assert.equal(await codeSends(env), 1);
   });
 
   test('the code: a wrong one is refused and the cells are emptied', async () => {
@@ -190,6 +201,7 @@ describe('registering a new number', () => {
 
     await typeCode(page, code);
     await waitForRoutes(page, ['/register/verify/password']);
+    assert.equal(await codeSends(env), 1);
   });
 
   test('the password must mix letters and digits', async () => {
@@ -225,6 +237,9 @@ describe('registering a new number', () => {
     await shot(page, 'create-team-success');
     await page.getByRole('alert').getByText('确定', { exact: true }).click();
     await waitForRoutes(page, ['/login']);
+    // The login page starts with the number just registered.
+    await page.getByTestId('login-page').waitFor();
+    assert.equal(await page.getByTestId('login-phone').inputValue(), mobile);
   });
 
   test('the new account signs in and reaches the workbench', async () => {
@@ -271,6 +286,7 @@ describe('registration pages at other numbers', () => {
         'true',
     );
     await page.getByTestId('register-agree').click();
+    for (let i = 0; i < 50 && (await codeSends(env)) === 0; i++) await page.waitForTimeout(100);
     await page.getByTestId('register-next').click();
     await waitForRoutes(page, ['/login', '/register', '/register/verify']);
     await shot(page, 'register-verify-360');
@@ -349,6 +365,9 @@ async function invitationPage(
   const { invitee } = demoAccounts;
   const page = await launch(browserContext, env);
   await signIn(page, invitee.mobile, invitee.password);
+  // The sign-in offers the waiting invitation; a relaunch opens the workbench with the session.
+  await waitForRoutes(page, ['/jointeam']);
+  await page.reload();
   await waitForRoutes(page, ['/webview']);
   await page.evaluate(() =>
     (globalThis as unknown as { __qvOpenPerfectInfo: () => void }).__qvOpenPerfectInfo(),
@@ -395,6 +414,71 @@ describe('an invitation', () => {
       await waitForRoutes(page, ['/webview', '/jointeam', '/createteam/:type/:phoneNumber']);
       await page.getByText('请完善企业名和所属行业完成注册').waitFor();
       assert.equal(await stored(page, 'teams'), '[]');
+    } finally {
+      await context.close();
+      await env.stop();
+    }
+  });
+});
+
+describe('signing in without a team', () => {
+  test('the invitee reaches the join-team page at sign-in and joins', async () => {
+    const env = await startEnvironment({ joinDelayMs: 500 });
+    const context = await newPhone(browser);
+    try {
+      const { invitee } = demoAccounts;
+      const page = await launch(context, env);
+      await signIn(page, invitee.mobile, invitee.password);
+      await waitForRoutes(page, ['/jointeam']);
+      await page.getByText('“演示用户”邀请你加入“演示团队”').waitFor();
+      await shot(page, 'join-team-after-sign-in');
+      await page.getByTestId('join-agree').click();
+      await waitForRoutes(page, ['/webview']);
+      const teams = JSON.parse((await stored(page, 'teams')) as string) as { corpName: string }[];
+      assert.deepEqual(
+        teams.map((team) => team.corpName),
+        ['演示团队'],
+      );
+    } finally {
+      await context.close();
+      await env.stop();
+    }
+  });
+});
+
+describe('the registration road, back and again', () => {
+  test('the lone password page goes back to login; a second registration starts clean', async () => {
+    const env = await startEnvironment();
+    const context = await newPhone(browser);
+    try {
+      const page = await launch(context, env);
+      const first = '13712340001';
+      await page.getByText('立即注册', { exact: true }).click();
+      await page.getByTestId('register-agree').click();
+      await page.getByTestId('register-phone').pressSequentially(first);
+      for (let i = 0; i < 50 && (await codeSends(env)) === 0; i++) await page.waitForTimeout(100);
+      await page.getByTestId('register-next').click();
+      await waitForRoutes(page, ['/login', '/register', '/register/verify']);
+      await typeCode(page, await latestCode(env.standinUrl, first, 'register'));
+      await waitForRoutes(page, ['/register/verify/password']);
+
+      // A mistyped number: the back arrow leads to the login page.
+      await page.getByTestId('register-password-page').getByTestId('back-arrow').click();
+      await waitForRoutes(page, ['/login']);
+      await page.getByText('立即注册', { exact: true }).click();
+      await waitForRoutes(page, ['/login', '/register']);
+      assert.equal(await page.getByTestId('register-phone').inputValue(), '');
+      assert.equal(await page.getByTestId('register-agree').getAttribute('aria-checked'), 'false');
+      assert.equal(await page.getByTestId('register-next').getAttribute('aria-disabled'), 'true');
+
+      // The right number gets a code at once, and its own countdown from 60.
+      const second = '13712340002';
+      await page.getByTestId('register-agree').click();
+      await page.getByTestId('register-phone').pressSequentially(second);
+      for (let i = 0; i < 50 && (await codeSends(env)) < 2; i++) await page.waitForTimeout(100);
+      await page.getByTestId('register-next').click();
+      await waitForRoutes(page, ['/login', '/register', '/register/verify']);
+      await page.getByText(/^(60|59|58)秒后可重新获取验证码$/).waitFor();
     } finally {
       await context.close();
       await env.stop();

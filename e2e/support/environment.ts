@@ -31,6 +31,12 @@ export type Environment = {
   webAddress: string;
   /** The same pages from an untrusted origin. */
   foreignUrl: string;
+  /** The platform's web address stops answering: nothing listens on it any more. */
+  stopPlatform(): Promise<void>;
+  /** The platform's web address answers again, in front of the same stand-in. */
+  startPlatform(): Promise<void>;
+  /** Moves the stand-in's clock on (code lifetimes, re-send intervals, tokens). */
+  advancePlatformClock(ms: number): void;
   stop(): Promise<void>;
 };
 
@@ -52,23 +58,28 @@ export async function startEnvironment(
     await Promise.allSettled(started.map((server) => server.close()));
     rmSync(dataDir, { recursive: true, force: true });
   };
+  let clockOffset = 0;
   try {
     const standin = await startStandin({
       port: 0,
       dataDir,
       quiet: true,
       publicUrl: e2eWebAddress,
+      now: () => Date.now() + clockOffset,
       ...options,
     });
     started.push(standin);
     const appOrigins = [`http://127.0.0.1:${E2E_APP_PORT}`];
-    const gateway = await startWebviewGateway({
-      upstream: standin.url,
-      port: E2E_STANDIN_PORT,
-      appOrigins,
-      retargetProxy: retargetLocalProxy,
-    });
-    started.push(gateway);
+    const openGateway = () =>
+      startWebviewGateway({
+        upstream: standin.url,
+        port: E2E_STANDIN_PORT,
+        appOrigins,
+        retargetProxy: retargetLocalProxy,
+      });
+    let gateway = await openGateway();
+    let gatewayOpen = true;
+    started.push({ close: () => (gatewayOpen ? gateway.close() : Promise.resolve()) });
     const foreign = await startWebviewGateway({
       upstream: standin.url,
       port: E2E_FOREIGN_PORT,
@@ -90,6 +101,19 @@ export async function startEnvironment(
       standinUrl: standin.url,
       webAddress: gateway.url,
       foreignUrl: foreign.url,
+      stopPlatform: async () => {
+        if (!gatewayOpen) return;
+        gatewayOpen = false;
+        await gateway.close();
+      },
+      startPlatform: async () => {
+        if (gatewayOpen) return;
+        gateway = await openGateway();
+        gatewayOpen = true;
+      },
+      advancePlatformClock: (ms: number) => {
+        clockOffset += ms;
+      },
       stop,
     };
   } catch (error) {

@@ -136,16 +136,72 @@ describe('code page sequences', () => {
   test.each([
     ['fails', () => Promise.resolve(false)],
     ['throws', () => Promise.reject(new Error('offline'))],
-  ])('re-send whose request %s leaves 60 and nothing ticking', async (_, request) => {
+  ])('re-send whose request %s ends at 0 with nothing ticking', async (_, request) => {
     const log = jest.spyOn(AppLog, 'e').mockImplementation(() => undefined);
     const vm = new CodeViewModel();
     vm.countDownListen();
     jest.advanceTimersByTime(5000);
     await expect(vm.reSendWithCountDown(request)).resolves.toBe(false);
     jest.advanceTimersByTime(5000);
-    expect(vm.countDown.value).toBe(60);
+    // 0 brings the re-send link back.
+    expect(vm.countDown.value).toBe(0);
     expect(vm.isTicking).toBe(false);
     log.mockRestore();
+  });
+});
+
+describe('a countdown belongs to its number', () => {
+  const first = '13800138000';
+  const second = '13900139000';
+
+  test('the same number continues; another number starts its own from 60', () => {
+    const vm = new CodeViewModel();
+    vm.startOrContinueCountDown(first);
+    jest.advanceTimersByTime(20_000);
+    expect(vm.countingFor(first)).toBe(true);
+    expect(vm.countingFor(second)).toBe(false);
+
+    vm.startOrContinueCountDown(first);
+    expect(vm.countDown.value).toBe(40);
+
+    vm.startOrContinueCountDown(second);
+    expect(vm.countDown.value).toBe(60);
+    expect(vm.countDownOwner).toBe(second);
+    jest.advanceTimersByTime(1000);
+    // One ticker only: the first number's would make it 58.
+    expect(vm.countDown.value).toBe(59);
+    expect(vm.countingFor(first)).toBe(false);
+  });
+
+  test('a spent code leaves the countdown running but no longer counts for its number', () => {
+    const vm = new CodeViewModel();
+    vm.startOrContinueCountDown(first);
+    jest.advanceTimersByTime(10_000);
+    vm.codeSpent();
+    expect(vm.countingFor(first)).toBe(false);
+    jest.advanceTimersByTime(1000);
+    expect(vm.countDown.value).toBe(49);
+
+    // The next visit for that number starts its own countdown for the new code.
+    vm.startOrContinueCountDown(first);
+    expect(vm.countDown.value).toBe(60);
+    expect(vm.countingFor(first)).toBe(true);
+  });
+
+  test('an expired countdown no longer counts for its number; reset forgets the number', () => {
+    const vm = new CodeViewModel();
+    vm.startOrContinueCountDown(first);
+    jest.advanceTimersByTime(60_000);
+    expect(vm.countDown.value).toBe(0);
+    expect(vm.countingFor(first)).toBe(false);
+
+    vm.startOrContinueCountDown(first);
+    jest.advanceTimersByTime(5000);
+    vm.resetCountDown();
+    expect(vm.countDown.value).toBe(60);
+    expect(vm.countDownOwner).toBeUndefined();
+    jest.advanceTimersByTime(3000);
+    expect(vm.countDown.value).toBe(60);
   });
 });
 

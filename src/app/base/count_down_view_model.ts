@@ -15,6 +15,8 @@ const tickMs = 1000;
 export abstract class CountDownViewModel extends BaseViewModel {
   private readonly _countDown = new BehaviorSubject<number>(countDownSeconds);
   private _tickSubscription: Subscription | undefined;
+  // The number the running countdown was started for: another number does not wait for it.
+  private _countDownOwner: string | undefined;
 
   /** Seconds left before a new code may be requested; 0 means now. */
   get countDown(): BehaviorSubject<number> {
@@ -51,11 +53,27 @@ export abstract class CountDownViewModel extends BaseViewModel {
     if (value < 1 || value > countDownSeconds - 1) this.countDownListen();
   }
 
+  /** The number the current countdown belongs to, if any. */
+  get countDownOwner(): string | undefined {
+    return this._countDownOwner;
+  }
+
+  /** Whether a countdown started for `phoneNumber` is still running: its code is still fresh. */
+  countingFor(phoneNumber: string): boolean {
+    const value = this._countDown.value;
+    return this.isTicking && this._countDownOwner === phoneNumber && value >= 1;
+  }
+
   /**
    * When a code page opens: an expired countdown starts again from 60; a running one goes on
-   * and shows its remaining seconds.
+   * and shows its remaining seconds. A countdown that belongs to another number is dropped, as
+   * the code page opens just after a code went to `phoneNumber`.
    */
-  startOrContinueCountDown(): void {
+  startOrContinueCountDown(phoneNumber?: string): void {
+    if (phoneNumber !== undefined && phoneNumber !== this._countDownOwner) {
+      this.resetCountDown();
+      this._countDownOwner = phoneNumber;
+    }
     if (this._countDown.value === 0) this.setCountDown(countDownSeconds);
     const value = this._countDown.value;
     if (value < 1 || value > countDownSeconds - 1) this.startTimer();
@@ -63,7 +81,8 @@ export abstract class CountDownViewModel extends BaseViewModel {
 
   /**
    * Re-sending a code: back to 60 at once and the old ticker stopped; the new countdown starts
-   * only when `request` reports success. A failed (or throwing) request leaves 60 and no ticker.
+   * only when `request` reports success. A failed (or throwing) request ends at 0, so the
+   * re-send link is offered again.
    */
   async reSendWithCountDown(request: () => Promise<boolean>): Promise<boolean> {
     this.setCountDown(countDownSeconds);
@@ -75,7 +94,23 @@ export abstract class CountDownViewModel extends BaseViewModel {
       AppLog.e(error);
     }
     if (sent) this.countDownListen();
+    else this.setCountDown(0);
     return sent;
+  }
+
+  /**
+   * The code was used up (a sign-in, a reset, a registration check): the countdown runs on, but
+   * the number no longer has a fresh code to go back to.
+   */
+  codeSpent(): void {
+    this._countDownOwner = undefined;
+  }
+
+  /** No countdown at all: the ticker stopped, back to 60 and owned by no number. */
+  resetCountDown(): void {
+    this._cancelTicker();
+    this._countDownOwner = undefined;
+    this.setCountDown(countDownSeconds);
   }
 
   /** Whether a ticker is running. */

@@ -1,12 +1,19 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { Application } from '@/app/routes/application';
+import { RoutePaths } from '@/app/routes/route_paths';
+import { TransitionType } from '@/app/routes/router';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppImages } from '@/app/widgets/app_images';
 
-/** The back button at the top left of the full-screen pages: a tap closes the page. */
+/**
+ * The back button at the top left of the full-screen pages: a tap closes the page. A page alone
+ * on the navigator has nothing to go back to, so the login page takes its place.
+ */
 export function BackArrow() {
-  const { navigation } = useScreenContext();
+  const context = useScreenContext();
+  const { navigation } = context;
   const { du } = useScreenAdapter();
   const size = du(50);
   // The picture is small; the touch area grows to about 44 points around it.
@@ -19,7 +26,15 @@ export function BackArrow() {
       hitSlop={slop}
       style={[styles.arrow, { marginTop: du(99), marginLeft: du(43), width: size, height: size }]}
       onPress={() => {
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.canGoBack()) {
+          navigation.goBack();
+          return;
+        }
+        void Application.router.navigateTo(context, RoutePaths.loginHome, {
+          clearStack: true,
+          replace: true,
+          transition: TransitionType.fadeIn,
+        });
       }}
     >
       <Image source={AppImages.backArrow} style={{ width: size, height: size }} />

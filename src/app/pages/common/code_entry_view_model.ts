@@ -29,12 +29,18 @@ export abstract class CodeEntryViewModel extends CountDownViewModel {
     this._isResetVerify.next(false);
   }
 
-  /** Starts or continues the countdown; nothing goes to the server. */
+  /**
+   * Starts or continues the countdown of the current number; nothing goes to the server. The
+   * countdown of another number gives way to a fresh one.
+   */
   async sendVerifyCode(): Promise<void> {
-    this.startOrContinueCountDown();
+    this.startOrContinueCountDown(this._phoneNumber.value);
   }
 
-  /** Requests a new code. False when it was sent (the countdown restarts), true when it failed. */
+  /**
+   * Requests a new code. False when it was sent (the countdown restarts), true when it failed
+   * (the re-send link shows again).
+   */
   async reSendVerifyCode(): Promise<boolean> {
     const sent = await this.reSendWithCountDown(
       async () =>

@@ -92,7 +92,7 @@ describe.each([
     expect(forgot.numbers).toEqual([mobile]);
   });
 
-  test('a refused re-send stays at 60 with nothing ticking', async () => {
+  test('a refused re-send offers the link again, with nothing ticking', async () => {
     const forgot = new ScriptedForgot();
     const vm = make(forgot);
     vm.setPhoneNumber(mobile);
@@ -101,8 +101,25 @@ describe.each([
     forgot.answer(true);
     await expect(resent).resolves.toBe(true);
     jest.advanceTimersByTime(10_000);
-    expect(vm.countDown.value).toBe(60);
+    expect(vm.countDown.value).toBe(0);
     expect(vm.isTicking).toBe(false);
+  });
+
+  test("another number gets its own countdown, not the rest of the old one's", async () => {
+    const forgot = new ScriptedForgot();
+    const vm = make(forgot);
+    vm.setPhoneNumber(mobile);
+    await vm.sendVerifyCode();
+    jest.advanceTimersByTime(20_000);
+    vm.dispose();
+
+    vm.setPhoneNumber('13900139000');
+    await vm.sendVerifyCode();
+    expect(vm.countDown.value).toBe(60);
+    jest.advanceTimersByTime(1000);
+    expect(vm.countDown.value).toBe(59);
+    expect(vm.countingFor('13900139000')).toBe(true);
+    expect(vm.countingFor(mobile)).toBe(false);
   });
 });
 
@@ -177,7 +194,7 @@ describe('over the wire', () => {
       false,
       { kind: 'toast', message: '验证码错误' },
     ],
-    ['not answered', { status: 500 }, false, { kind: 'none' }],
+    ['not answered', { status: 500 }, false, { kind: 'toast', message: 'HTTP 500' }],
   ])('reset password %s', async (_, reply, changed, overlay) => {
     replies = { [ApiPaths.resetPassword]: reply };
     const vm = new ResetPasswordViewModel(new UserInfoRepository(new UserInfoApi()));

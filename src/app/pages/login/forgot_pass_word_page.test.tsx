@@ -4,7 +4,10 @@ import { renderApp } from '@/testing/render_app';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { inject } from '@/app/base/inject';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPassWordPage } from '@/app/pages/login/forgot_pass_word_page';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import {
   envelope,
   type FakeAuthRepository,
@@ -101,4 +104,34 @@ test('a refused number stays with the server’s message; the page is usable aga
   expect(auth.callsOf('checkMobile')).toHaveLength(2);
   expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
   expect(app.routeNames()).toEqual(['/']);
+});
+
+test('the page starts with the number typed on the login page', () => {
+  inject(LoginViewModel).setUserName(mobile);
+  renderForgot();
+  expect(phone().props.value).toBe(mobile);
+  expect(nextEnabled()).toBe(true);
+});
+
+test('a code sent to this number less than a minute ago is reused; another number gets one', async () => {
+  auth.answer('checkMobile', envelope({ errcode: 0 }));
+  const codes = inject(VerifyCodeViewModel);
+  codes.setPhoneNumber(mobile);
+  await codes.sendVerifyCode();
+  act(() => jest.advanceTimersByTime(30_000));
+
+  const app = renderForgot();
+  fireEvent.changeText(phone(), mobile);
+  fireEvent.press(next());
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(auth.callsOf('checkMobile')).toEqual([]);
+  expect(screen.getByText(`code page ${mobile} forgot`)).toBeTruthy();
+
+  app.goBack();
+  act(() => jest.runOnlyPendingTimers());
+  fireEvent.changeText(phone(), '13900139000');
+  fireEvent.press(next());
+  await flush();
+  expect(auth.callsOf('checkMobile')).toEqual([{ method: 'checkMobile', args: ['13900139000'] }]);
 });

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
@@ -30,8 +32,12 @@ export function ForgotPassWordPage() {
   const { du } = useScreenAdapter();
   const [viewModel] = useState(() => {
     void orientation.lockPortrait();
-    return inject(ForgotPwViewModel);
+    const vm = inject(ForgotPwViewModel);
+    // The number typed on the login page is most likely the one whose password was forgotten.
+    vm.setPhoneNumber(inject(LoginViewModel).phoneNumber);
+    return vm;
   });
+  const [codeViewModel] = useState(() => inject(VerifyCodeViewModel));
   const [focus] = useState(() => new FocusHandle());
   const busy = useRef(false);
   const texts = S.of(context);
@@ -55,8 +61,19 @@ export function ForgotPassWordPage() {
     return () => subscription.unsubscribe();
   }, [viewModel, texts]);
 
+  const toCodePage = (number: string) => {
+    void Application.router.navigateTo(context, RoutePaths.verifyCode, {
+      routeSettings: { arguments: new VerifyCodeType({ mobile: number, target: Target.forgot }) },
+    });
+  };
+
   const next = async (number: string) => {
     if (busy.current) return;
+    // The code sent less than a minute ago is still good: back to it, without another SMS.
+    if (codeViewModel.countingFor(number)) {
+      toCodePage(number);
+      return;
+    }
     busy.current = true;
     let failed = true;
     try {
@@ -64,11 +81,7 @@ export function ForgotPassWordPage() {
     } finally {
       busy.current = false;
     }
-    if (!failed) {
-      void Application.router.navigateTo(context, RoutePaths.verifyCode, {
-        routeSettings: { arguments: new VerifyCodeType({ mobile: number, target: Target.forgot }) },
-      });
-    }
+    if (!failed) toCodePage(number);
   };
 
   return (
@@ -77,6 +90,7 @@ export function ForgotPassWordPage() {
       <FieldRow>
         <InputWidget
           testID="forgot-phone"
+          value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"

@@ -6,8 +6,14 @@ import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { LoginPage } from '@/app/pages/login/login_page';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
-import { envelope, FakeAuthRepository, registerSignIn } from '@/app/pages/login/page_test_support';
+import {
+  envelope,
+  FakeAuthRepository,
+  type FakeUserInfoRepository,
+  registerSignIn,
+} from '@/app/pages/login/page_test_support';
 import { saveCacheToken } from '@/app/utils/cache_utils';
 import { ConfigUtil } from '@/app/utils/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
@@ -24,12 +30,13 @@ const signInToken = 'signin-SECRET-1';
 const teamToken = 'team-SECRET-2';
 
 let auth: FakeAuthRepository;
+let userInfo: FakeUserInfoRepository;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   ConfigUtil.cacheEnv = undefined;
-  ({ auth } = registerSignIn());
+  ({ auth, userInfo } = registerSignIn());
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -40,6 +47,11 @@ function renderLogin() {
   const app = renderApp({
     routes: {
       webview: () => <Text>workbench</Text>,
+      joinTeam: (context) => (
+        <Text>{`join ${(context.settings.arguments as { corpName?: string }).corpName}`}</Text>
+      ),
+      licensePage: () => <Text>agreement</Text>,
+      loginHome: () => <LoginPage />,
       forgotpwpage: () => <Text>forgot page</Text>,
       registerHome: () => <Text>register page</Text>,
       loginVerifyCode: (context) => <Text>{`code page ${context.settings.name}`}</Text>,
@@ -250,4 +262,121 @@ test('leaving the page empties the typed number and password', () => {
   expect(screen.queryByTestId('login-phone', { includeHiddenElements: true })).toBeNull();
   const vm = inject(LoginViewModel);
   expect([vm.phoneNumber, vm.password]).toEqual(['', '']);
+});
+
+describe('the fields show what the view model holds', () => {
+  test('back from a page that emptied the view model: empty fields and a disabled button', () => {
+    const app = renderLogin();
+    typeCredentials();
+    expect(buttonEnabled()).toBe(true);
+
+    // The agreement page empties the login inputs when it closes.
+    app.navigate('/license');
+    act(() => jest.runOnlyPendingTimers());
+    act(() => inject(LoginViewModel).dispose());
+    app.goBack();
+    act(() => jest.runOnlyPendingTimers());
+
+    expect(phone().props.value).toBe('');
+    expect(passwordField().props.value).toBe('');
+    expect(buttonEnabled()).toBe(false);
+    typeCredentials();
+    expect(buttonEnabled()).toBe(true);
+  });
+
+  test('a carried number (a finished registration) is shown once, and the button follows it', () => {
+    inject(LoginViewModel).carryPhoneNumber(mobile);
+    renderLogin();
+    expect(phone().props.value).toBe(mobile);
+    expect(inject(LoginViewModel).phoneNumber).toBe(mobile);
+    fireEvent.changeText(passwordField(), password);
+    expect(buttonEnabled()).toBe(true);
+    expect(inject(LoginViewModel).takeCarriedPhoneNumber()).toBeUndefined();
+  });
+
+  test('a login page that replaces another keeps its carried number when the old one leaves', () => {
+    const app = renderLogin();
+    typeCredentials('13900139000', 'old123');
+    inject(LoginViewModel).carryPhoneNumber(mobile);
+    app.navigate('/login', { clearStack: true, replace: true });
+    // The old page leaves after the transition.
+    for (let i = 0; i < 5; i++) act(() => jest.advanceTimersByTime(500));
+    expect(app.routeNames()).toEqual(['/login']);
+    expect(phone().props.value).toBe(mobile);
+    expect(passwordField().props.value).toBe('');
+    expect(inject(LoginViewModel).phoneNumber).toBe(mobile);
+  });
+});
+
+describe('signed in without a team', () => {
+  const noTeam = envelope({
+    errcode: 0,
+    result: { havecorps: false, token: signInToken, enginecode: '' },
+  });
+
+  test.each([
+    [
+      'a waiting invitation opens the join-team page',
+      envelope({ data: { id: 7, corpId: 'c1', corpName: '演示团队', memberName: '张三' } }),
+      '/jointeam',
+      'join 演示团队',
+    ],
+    [
+      'no invitation (a refusal, shown to nobody) opens the workbench',
+      envelope({ errorCode: '404', errorMessage: '暂无邀请' }),
+      '/webview',
+      'workbench',
+    ],
+    ['no answer opens the workbench', undefined, '/webview', 'workbench'],
+  ])('%s', async (_, invitation, route, shown) => {
+    auth.answer('login', noTeam);
+    userInfo.answer('checkInvitation', invitation);
+    const app = renderLogin();
+    typeCredentials();
+    fireEvent.press(button());
+    await flush();
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual([route]);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(DialogUtil.overlay.value.kind).not.toBe('toast');
+  });
+
+  test('a user with a team is not asked about invitations', async () => {
+    auth.answer(
+      'login',
+      envelope({ errcode: 0, result: { havecorps: false, token: 't', enginecode: 'E1' } }),
+    );
+    const app = renderLogin();
+    typeCredentials();
+    fireEvent.press(button());
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+    expect(userInfo.callsOf('checkInvitation')).toEqual([]);
+    expect(app.routeNames()).toEqual(['/webview']);
+  });
+});
+
+test('code mode: a code sent to this number less than a minute ago is reused, another number gets one', async () => {
+  auth.answer('checkMobile', envelope({ errcode: 0 }));
+  const codes = inject(LoginVerifyViewModel);
+  codes.setPhoneNumber(mobile);
+  await codes.sendVerifyCode();
+  act(() => jest.advanceTimersByTime(20_000));
+
+  const app = renderLogin();
+  fireEvent.press(screen.getByTestId('login-mode'));
+  fireEvent.changeText(phone(), mobile);
+  fireEvent.press(button());
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(auth.callsOf('checkMobile')).toEqual([]);
+  expect(app.routeNames()).toEqual(['/', `/login/verify/${mobile}`]);
+
+  app.goBack();
+  act(() => jest.runOnlyPendingTimers());
+  fireEvent.changeText(phone(), '13900139000');
+  fireEvent.press(button());
+  await flush();
+  expect(auth.callsOf('checkMobile')).toEqual([{ method: 'checkMobile', args: ['13900139000'] }]);
 });

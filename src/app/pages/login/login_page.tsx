@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { useHideSettingTaps } from '@/app/pages/common/hide_setting_entry';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { openSignedIn } from '@/app/pages/login/sign_in_session';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
@@ -27,6 +29,9 @@ export function environmentSuffix(): string {
   return env === 'ug' ? '' : `-${env}`;
 }
 
+// A login page that replaces another (the stack cleared) mounts before the old one leaves.
+let shownLoginPages = 0;
+
 /** Sign-in with mobile number and password, or (code mode) the first step of a code sign-in. */
 export function LoginPage() {
   const context = useScreenContext();
@@ -35,16 +40,31 @@ export function LoginPage() {
     void orientation.lockPortrait();
     return inject(LoginViewModel);
   });
+  const [codeViewModel] = useState(() => inject(LoginVerifyViewModel));
   const [phoneFocus] = useState(() => new FocusHandle());
   // One sign-in or code request at a time, however fast the taps and submit keys come.
   const busy = useRef(false);
 
   const isVerifyLogin = useSubject(viewModel.isVerifyLogin);
   const buttonState = useSubject(viewModel.buttonState);
+  // The fields show what the view model holds, so the button always matches what is shown.
+  const phoneNumber = useSubject(viewModel.phoneNumberStream);
+  const password = useSubject(viewModel.passwordStream);
   // The mode flag: the mode this draw shows, which the handlers below act on.
   const modeFlag = isVerifyLogin;
 
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
+  useEffect(() => {
+    shownLoginPages += 1;
+    // A new page starts empty, or with the number handed to it; what a page it replaces still
+    // holds is not shown, and that page's leaving does not empty this one.
+    const carried = viewModel.takeCarriedPhoneNumber();
+    viewModel.clear();
+    if (carried !== undefined) viewModel.setUserName(carried);
+    return () => {
+      shownLoginPages -= 1;
+      if (shownLoginPages === 0) viewModel.dispose();
+    };
+  }, [viewModel]);
 
   const texts = S.of(context);
   const title = `${isVerifyLogin ? texts.verificationCode : texts.welcome}${environmentSuffix()}`;
@@ -55,8 +75,14 @@ export function LoginPage() {
     viewModel.setButtonState(false);
     hideKeyboard();
     if (verifyMode) {
-      busy.current = true;
       const phoneNumber = viewModel.phoneNumber;
+      // The code sent less than a minute ago is still good: back to it, without another SMS.
+      if (codeViewModel.countingFor(phoneNumber)) {
+        void Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
+        viewModel.setButtonState(true);
+        return;
+      }
+      busy.current = true;
       viewModel
         .checkMobile()
         .then((failed) => {
@@ -74,12 +100,9 @@ export function LoginPage() {
     busy.current = true;
     viewModel
       .signIn()
-      .then((answer) => {
+      .then(async (answer) => {
         if (answer?.errcode === 0) {
-          void Application.router.navigateTo(screen, RoutePaths.webview, {
-            clearStack: true,
-            replace: true,
-          });
+          await openSignedIn(screen, viewModel.enginecode, viewModel.userInfoRepository, viewModel);
         }
       })
       .catch((error: unknown) => AppLog.e(error))
@@ -121,6 +144,7 @@ export function LoginPage() {
       <FieldRow>
         <InputWidget
           testID="login-phone"
+          value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
@@ -138,6 +162,7 @@ export function LoginPage() {
           <FieldRow>
             <InputWidget
               testID="login-password"
+              value={password}
               placeholder={texts.enterPassword}
               keyboardType="visiblePassword"
               inputFormatters={passwordFilters}

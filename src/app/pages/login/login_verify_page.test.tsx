@@ -11,6 +11,7 @@ import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import {
   envelope,
   type FakeAuthRepository,
+  type FakeUserInfoRepository,
   registerSignIn,
 } from '@/app/pages/login/page_test_support';
 import { firstParam } from '@/app/routes/route_handlers';
@@ -25,13 +26,14 @@ jest.mock('@/app/utils/cache_utils', () => ({
 const mobile = '13800138000';
 const code = '135790';
 let auth: FakeAuthRepository;
+let userInfo: FakeUserInfoRepository;
 let overlays: OverlayState[];
 let watching: { unsubscribe(): void };
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  ({ auth } = registerSignIn());
+  ({ auth, userInfo } = registerSignIn());
   overlays = [];
   watching = DialogUtil.overlay.subscribe((state) => overlays.push(state));
 });
@@ -45,6 +47,7 @@ function renderCodeLogin() {
   const app = renderApp({
     routes: {
       webview: () => <Text>workbench</Text>,
+      joinTeam: () => <Text>join team</Text>,
       loginVerifyCode: (_, params) => (
         <LoginVerifyPage phoneNumber={firstParam(params, 'phoneNumber')} />
       ),
@@ -88,15 +91,22 @@ test('the countdown states: expired shows the link, a re-send shows 60 and count
   expect(auth.callsOf('checkMobile')[0].args).toEqual([mobile]);
 });
 
-test('a refused re-send stays at 60 and the link does not come back', async () => {
-  auth.answer('checkMobile', envelope({ errcode: 7, errmsg: '验证码发送过于频繁' }));
+test('a refused re-send brings the link back, and it can be tapped again', async () => {
+  auth.script('checkMobile', envelope({ errcode: 7, errmsg: '验证码发送过于频繁' }));
+  auth.answer('checkMobile', envelope({ errcode: 0 }));
   renderCodeLogin();
   act(() => jest.advanceTimersByTime(60_000));
   fireEvent.press(screen.getByText('重新获取验证码'));
   await flush();
   act(() => jest.advanceTimersByTime(5000));
-  expect(screen.getByText('60秒后可重新获取验证码')).toBeTruthy();
+  expect(screen.queryByText(/秒后可重新获取验证码/)).toBeNull();
   expect(toasts()).toEqual(['验证码发送过于频繁']);
+
+  fireEvent.press(screen.getByText('重新获取验证码'));
+  await flush();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('59秒后可重新获取验证码')).toBeTruthy();
+  expect(auth.callsOf('checkMobile')).toHaveLength(2);
 });
 
 test('reopening within the countdown continues it', () => {
@@ -130,6 +140,8 @@ test('a wrong code: the message once, the cells empty, and a new code signs in',
     [mobile, '246802'],
   ]);
   expect(app.routeNames()).toEqual(['/webview']);
+  // The code is used up: signing in again asks for a new one.
+  expect(inject(LoginVerifyViewModel).countingFor(mobile)).toBe(false);
 });
 
 test('signed in: the session stored, the engine code handed to login, the number forgotten', async () => {
@@ -154,4 +166,19 @@ test('a sign-in that gets no answer shows nothing and empties the cells', async 
   expect(toasts()).toEqual([]);
   expect(field().props.value).toBe('');
   expect(app.routeNames()).toEqual(['/', `/login/verify/${mobile}`]);
+});
+
+test('a code sign-in without a team opens the waiting invitation as the only page', async () => {
+  auth.answer(
+    'verifyCodeByLogin',
+    envelope({ errcode: 0, result: { havecorps: false, token: 't', enginecode: '' } }),
+  );
+  userInfo.answer('checkInvitation', envelope({ data: { id: 3, corpId: 'c1', corpName: 'T' } }));
+  const app = renderCodeLogin();
+  fireEvent.changeText(field(), code);
+  await flush();
+  await flush();
+  act(() => jest.runOnlyPendingTimers());
+  expect(app.routeNames()).toEqual(['/jointeam']);
+  expect(screen.getByText('join team')).toBeTruthy();
 });

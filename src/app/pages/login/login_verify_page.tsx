@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { inject } from '@/app/base/inject';
 import { CodePageLayout } from '@/app/pages/common/code_page_layout';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
-import { Application } from '@/app/routes/application';
-import { RoutePaths } from '@/app/routes/route_paths';
+import { openSignedIn } from '@/app/pages/login/sign_in_session';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
@@ -30,12 +29,11 @@ export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
   const onCompleted = async (code: string, reset: ResetCodeInput) => {
     const answer = await viewModel.verifyCodeLogin(code);
     if (answer?.errcode === 0) {
+      viewModel.codeSpent();
       viewModel.dispose();
       if (isJsonMap(answer.result)) {
-        void Application.router.navigateTo(context, RoutePaths.webview, {
-          clearStack: true,
-          replace: true,
-        });
+        const login = viewModel.loginViewModel;
+        await openSignedIn(context, login.enginecode, login.userInfoRepository, viewModel);
       }
       return;
     }

@@ -42,6 +42,8 @@ export class LoginViewModel extends BaseViewModel {
   private readonly _buttonState = new BehaviorSubject<boolean>(false);
   private readonly _enginecode = new BehaviorSubject<string>('');
   private readonly _newWebViewTitle = new BehaviorSubject<string>('');
+  // A number handed to the next login page (a finished registration); clear does not touch it.
+  private _carriedPhoneNumber: string | undefined;
 
   constructor(
     readonly authRepository: IAuthRepository,
@@ -64,6 +66,27 @@ export class LoginViewModel extends BaseViewModel {
 
   get newWebViewTitle(): string {
     return this._newWebViewTitle.value;
+  }
+
+  /** The typed number, for the field to show what the view model holds. */
+  get phoneNumberStream(): BehaviorSubject<string> {
+    return this._phoneNumber;
+  }
+
+  get passwordStream(): BehaviorSubject<string> {
+    return this._password;
+  }
+
+  /** The next login page starts with this number. */
+  carryPhoneNumber(phoneNumber: string): void {
+    this._carriedPhoneNumber = phoneNumber;
+  }
+
+  /** The carried number, once. */
+  takeCarriedPhoneNumber(): string | undefined {
+    const carried = this._carriedPhoneNumber;
+    this._carriedPhoneNumber = undefined;
+    return carried;
   }
 
   get isVerifyLogin(): BehaviorSubject<boolean> {

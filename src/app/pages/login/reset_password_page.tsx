@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
@@ -53,6 +54,8 @@ export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {
       busy.current = false;
     }
     if (changed) {
+      // The reset used the code: the next visit to the code page asks for a new one.
+      inject(VerifyCodeViewModel).codeSpent();
       DialogUtil.buildToast(passwordSetMessage);
       void Application.router.navigateTo(context, RoutePaths.loginHome, {
         clearStack: true,

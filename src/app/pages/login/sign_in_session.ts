@@ -1,10 +1,15 @@
 import type { BaseViewModel } from '@/app/base/base_view_model';
+import { Application } from '@/app/routes/application';
+import { RoutePaths } from '@/app/routes/route_paths';
+import type { ScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { saveCacheToken } from '@/app/utils/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
+import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
+import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 
 /** The key under which an entry of the sign-in answer's "corps" list carries its engine code. */
 export const corpEngineCodeKey = 'engineCode';
@@ -91,4 +96,50 @@ export async function completeSignIn(
     return undefined;
   }
   return (await storeSession(teamResult, setEnginecode, step)) ? teamAnswer : undefined;
+}
+
+/**
+ * The invitation waiting for a signed-in user, if any. Having none is the usual case and the
+ * server's "no invitation" answer is not news to the user: nothing is shown for it.
+ */
+export async function waitingInvitation(
+  userInfoRepository: IUserInfoRepository,
+  viewModel: BaseViewModel,
+): Promise<InvitationEntity | undefined> {
+  viewModel.setLoadingWithDialog(true);
+  const answer = await userInfoRepository.checkInvitation();
+  viewModel.setLoadingWithDialog(false);
+  if (!answer || answer.errorCode !== undefined || answer.data == null) return undefined;
+  try {
+    const invitation = InvitationEntity.fromJson(answer.data);
+    return invitation.corpId ? invitation : undefined;
+  } catch (error) {
+    console.log(`invitation not readable: ${error instanceof Error ? error.message : 'unknown'}`);
+    return undefined;
+  }
+}
+
+/**
+ * After a sign-in: the workbench as the only page; a user without a team whom an invitation
+ * waits for gets the join-team page instead, as the workbench would have no team to show.
+ */
+export async function openSignedIn(
+  context: ScreenContext,
+  enginecode: string,
+  userInfoRepository: IUserInfoRepository,
+  viewModel: BaseViewModel,
+): Promise<void> {
+  const router = Application.router;
+  if (enginecode === '') {
+    const invitation = await waitingInvitation(userInfoRepository, viewModel);
+    if (invitation) {
+      void router.navigateTo(context, RoutePaths.joinTeam, {
+        clearStack: true,
+        replace: true,
+        routeSettings: { arguments: invitation },
+      });
+      return;
+    }
+  }
+  void router.navigateTo(context, RoutePaths.webview, { clearStack: true, replace: true });
 }

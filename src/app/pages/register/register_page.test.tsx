@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
+import { ResponseResult } from '@/data/helpers/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 
 import { RegisterPage } from './register_page';
@@ -14,10 +15,20 @@ import { RegisterViewModel } from './register_view_model';
 // The route table loads the web view pages, whose native module is absent under tests.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-const noRequests: IRegisterRepository = {
-  registerCheck: async () => undefined,
-  checkVerifyCode: async () => undefined,
-};
+/** Sends every code it is asked for, and counts them. */
+class CodeSender implements IRegisterRepository {
+  sent: string[] = [];
+  async registerCheck(mobile: string) {
+    this.sent.push(mobile);
+    return new ResponseResult({ errcode: 0 });
+  }
+  async checkVerifyCode() {
+    return undefined;
+  }
+}
+
+const mobile = '13800001111';
+let sender: CodeSender;
 
 let viewModel: RegisterViewModel;
 let app: ReturnType<typeof renderApp>;
@@ -25,7 +36,8 @@ let app: ReturnType<typeof renderApp>;
 beforeEach(() => {
   jest.useFakeTimers();
   inject.registry.reset();
-  viewModel = new RegisterViewModel(noRequests);
+  sender = new CodeSender();
+  viewModel = new RegisterViewModel(sender);
   inject.registry.registerLazySingleton(RegisterViewModel, () => viewModel);
   app = renderApp({
     routes: {
@@ -60,8 +72,13 @@ test.each([
   expect(argument).toEqual(new WebViewParam({ title, url: platformWebAddress + path }));
 });
 
-test('下一步 without the agreement asks for it; 确定 ticks the box and stays, 取消 leaves it clear', () => {
-  act(() => viewModel.setButtonStatus(true));
+const flush = () => act(async () => {});
+
+test('下一步 without the agreement asks for it; 确定 ticks the box, sends the code and stays', async () => {
+  fireEvent.changeText(screen.getByTestId('register-phone'), mobile);
+  await flush();
+  // Nothing leaves the phone before consent, yet 下一步 can ask for it.
+  expect(sender.sent).toEqual([]);
   expect(screen.getByTestId('register-next').props.accessibilityState.disabled).toBe(false);
   const next = () => fireEvent.press(screen.getByTestId('register-next'));
 
@@ -69,21 +86,46 @@ test('下一步 without the agreement asks for it; 确定 ticks the box and stay
   expect(screen.getByText('提示')).toBeTruthy();
   fireEvent.press(screen.getByText('取消'));
   expect(viewModel.checkAgree).toBe(false);
+  expect(sender.sent).toEqual([]);
 
   next();
   fireEvent.press(screen.getAllByText('确定').at(-1)!);
+  await flush();
   expect(viewModel.checkAgree).toBe(true);
   expect(screen.getByTestId('register-agree')).toBeChecked();
+  expect(sender.sent).toEqual([mobile]);
   expect(app.routeNames()).toEqual(['/', '/register']);
 
   next();
+  await flush();
   settle();
   expect(app.routeNames()).toEqual(['/', '/register', '/register/verify']);
+  expect(sender.sent).toEqual([mobile]);
 });
 
-test('the area round the box toggles the agreement', () => {
+test('the area round the box toggles the agreement; a tick with a number sends its code once', async () => {
   fireEvent.press(screen.getByTestId('register-agree'));
   expect(viewModel.checkAgree).toBe(true);
   fireEvent.press(screen.getByTestId('register-agree'));
   expect(viewModel.checkAgree).toBe(false);
+  expect(sender.sent).toEqual([]);
+
+  fireEvent.changeText(screen.getByTestId('register-phone'), mobile);
+  await flush();
+  fireEvent.press(screen.getByTestId('register-agree'));
+  await flush();
+  fireEvent.press(screen.getByTestId('register-agree'));
+  fireEvent.press(screen.getByTestId('register-agree'));
+  await flush();
+  expect(sender.sent).toEqual([mobile]);
+});
+
+test('with the agreement ticked first, the eleventh digit sends the code', async () => {
+  fireEvent.press(screen.getByTestId('register-agree'));
+  fireEvent.changeText(screen.getByTestId('register-phone'), mobile.slice(0, 10));
+  await flush();
+  expect(sender.sent).toEqual([]);
+  fireEvent.changeText(screen.getByTestId('register-phone'), mobile);
+  await flush();
+  expect(sender.sent).toEqual([mobile]);
 });

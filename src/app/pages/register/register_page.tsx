@@ -63,15 +63,25 @@ export function RegisterPage() {
   const context = useScreenContext();
   const { du } = useScreenAdapter();
   const [viewModel] = useState(() => inject(RegisterViewModel));
-  const [initialPhone] = useState(() => viewModel.phoneNumberValue);
+  const phoneNumber = useSubject(viewModel.phoneNumber);
   const buttonStatus = useSubject(viewModel.buttonStatus);
   const agreed = useSubject(viewModel.agree);
   const texts = S.of(context);
   const small = du(36);
 
+  const agree = (value: boolean) => {
+    viewModel.agreementChanged(value).catch((error: unknown) => AppLog.e(error));
+  };
+
   const next = () => {
     if (viewModel.checkAgree) {
-      void Application.router.navigateTo(context, RoutePaths.registerVerifyCode);
+      // The code went out when the agreement was ticked; only a number without one sends now.
+      viewModel
+        .sendCodeOnce()
+        .then((sent) => {
+          if (sent) void Application.router.navigateTo(context, RoutePaths.registerVerifyCode);
+        })
+        .catch((error: unknown) => AppLog.e(error));
       return;
     }
     const grey = { color: AppColors.secondary };
@@ -85,7 +95,7 @@ export function RegisterPage() {
         <Text style={grey}>{texts.and}</Text>
         <Text style={accent}>{texts.privacyAgreement}</Text>
       </Text>,
-      () => viewModel.setAgree(true),
+      () => agree(true),
     );
   };
 
@@ -95,7 +105,7 @@ export function RegisterPage() {
       <FieldRow>
         <InputWidget
           testID="register-phone"
-          value={initialPhone}
+          value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
           keyboardType="number"
@@ -116,7 +126,7 @@ export function RegisterPage() {
           accessibilityLabel={texts.readAgree}
           hitSlop={8}
           style={styles.agreeToggle}
-          onPress={() => viewModel.setAgree(!viewModel.checkAgree)}
+          onPress={() => agree(!viewModel.checkAgree)}
         >
           <RoundCheckBox checked={agreed} size={Math.max(16, du(44))} />
           <Text style={[styles.grey, { fontSize: small, marginLeft: du(16) }]}>

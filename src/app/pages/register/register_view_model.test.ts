@@ -79,49 +79,100 @@ async function type(text: string): Promise<void> {
   for (let i = 1; i <= text.length; i++) await viewModel.phoneEdited(text.slice(0, i));
 }
 
+/** As if the minute had passed on the phone: the countdown ends (the stand-in keeps its clock). */
+function expireCountDown(): void {
+  viewModel.setCountDown(0);
+  viewModel.countDownListen();
+}
+
 describe('the number field', () => {
   beforeEach(() => standin.call('DELETE', '/__requests'));
 
-  test('ten digits send nothing; the eleventh valid digit sends one code and enables 下一步', async () => {
+  test('without the agreement nothing is sent; ticking it sends one code for the number', async () => {
     const mobile = freshNumber();
     await type(mobile.slice(0, 10));
     expect(viewModel.buttonStatus.value).toBe(false);
-    expect(await codeRequests()).toBe(0);
 
     await viewModel.phoneEdited(mobile);
+    // 下一步 stays usable: it asks for the agreement.
     expect(viewModel.buttonStatus.value).toBe(true);
+    expect(await codeRequests()).toBe(0);
+
+    await viewModel.agreementChanged(true);
     expect(await codeRequests()).toBe(1);
     expect(await standin.latestCode(mobile, 'register')).toMatch(/^\d{6}$/);
+    expect(viewModel.countingFor(mobile)).toBe(true);
+
+    // Unticking and ticking again, or 下一步, send nothing more for the same number.
+    await viewModel.agreementChanged(false);
+    await viewModel.agreementChanged(true);
+    await expect(viewModel.sendCodeOnce()).resolves.toBe(true);
+    expect(await codeRequests()).toBe(1);
     expect(toasts.messages).toEqual([]);
   });
 
+  test('with the agreement ticked, the eleventh valid digit sends one code and enables 下一步', async () => {
+    viewModel.setAgree(true);
+    const mobile = freshNumber();
+    await type(mobile.slice(0, 10));
+    expect(await codeRequests()).toBe(0);
+    await viewModel.phoneEdited(mobile);
+    expect(viewModel.buttonStatus.value).toBe(true);
+    expect(await codeRequests()).toBe(1);
+  });
+
+  test('a tick while the code is on its way sends no second one', async () => {
+    const mobile = freshNumber();
+    await viewModel.phoneEdited(mobile);
+    const first = viewModel.agreementChanged(true);
+    const second = viewModel.sendCodeOnce();
+    await Promise.all([first, second]);
+    expect(await codeRequests()).toBe(1);
+  });
+
   test('eleven digits that are no mobile number show the toast and send nothing', async () => {
+    viewModel.setAgree(true);
     await type('12000000000');
     expect(toasts.messages).toEqual(['请输入正确的手机号']);
     expect(viewModel.buttonStatus.value).toBe(false);
     expect(await codeRequests()).toBe(0);
   });
 
-  test('deleting a digit disables 下一步; retyping it sends again, and a refusal shows errorMessage', async () => {
+  test('deleting a digit disables 下一步; retyping it within the minute sends nothing more', async () => {
+    viewModel.setAgree(true);
     const mobile = freshNumber();
     await viewModel.phoneEdited(mobile);
     await viewModel.phoneEdited(mobile.slice(0, 10));
     expect(viewModel.buttonStatus.value).toBe(false);
 
-    // Within the minute the stand-in refuses a second code.
     await viewModel.phoneEdited(mobile);
+    expect(viewModel.buttonStatus.value).toBe(true);
+    expect(await codeRequests()).toBe(1);
+
+    // Once the phone's minute is over it asks again; a refusal shows errorMessage.
+    expireCountDown();
+    await viewModel.phoneEdited(mobile);
+    expect(await codeRequests()).toBe(2);
     expect(viewModel.buttonStatus.value).toBe(false);
     expect(toasts.messages).toHaveLength(1);
     expect(toasts.messages[0]).toMatch(/秒/);
+  });
 
-    standin.advance(61_000);
-    await viewModel.phoneEdited(mobile);
-    expect(viewModel.buttonStatus.value).toBe(true);
+  test('another number gets its own code and countdown at once', async () => {
+    viewModel.setAgree(true);
+    const first = freshNumber();
+    const second = freshNumber();
+    await viewModel.phoneEdited(first);
+    await viewModel.phoneEdited(second);
+    expect(await codeRequests()).toBe(2);
+    expect(viewModel.countingFor(second)).toBe(true);
+    expect(viewModel.countDown.value).toBe(60);
   });
 });
 
 describe('the code', () => {
   async function withCode(mobile: string): Promise<string> {
+    viewModel.setAgree(true);
     await viewModel.phoneEdited(mobile);
     return standin.latestCode(mobile, 'register');
   }
@@ -178,6 +229,7 @@ describe('the code', () => {
 
 test('a resend that the server refuses shows the link again; one it takes starts a new countdown', async () => {
   const mobile = freshNumber();
+  viewModel.setAgree(true);
   await viewModel.phoneEdited(mobile);
   await viewModel.sendVerifyCode();
   expect(viewModel.isTicking).toBe(true);
@@ -215,13 +267,14 @@ describe('the password', () => {
   });
 });
 
-test('clear empties number, agreement and password, and keeps token, names and button state', () => {
+test('dispose empties number, agreement, password, button and countdown; token and names stay', () => {
   viewModel.setPhoneNumber('13800138000');
   viewModel.setButtonStatus(true);
   viewModel.setAgree(true);
   viewModel.setPassWord('abc123');
   viewModel.setTmpToken('t');
   viewModel.setCorpNames(['A']);
+  viewModel.startOrContinueCountDown('13800138000');
   viewModel.dispose();
   expect([viewModel.phoneNumberValue, viewModel.checkAgree, viewModel.passWordValue]).toEqual([
     '',
@@ -231,8 +284,10 @@ test('clear empties number, agreement and password, and keeps token, names and b
   expect([viewModel.tmpTokenValue, viewModel.tmpCorpNames, viewModel.buttonStatus.value]).toEqual([
     't',
     ['A'],
-    true,
+    false,
   ]);
+  // The next registration does not wait for this number's countdown.
+  expect([viewModel.countDown.value, viewModel.isTicking]).toEqual([60, false]);
 });
 
 test.each<[string, unknown, string[]]>([

@@ -42,6 +42,7 @@ export class RegisterViewModel extends CountDownViewModel {
   private readonly _buttonStatus = new BehaviorSubject<boolean>(false);
   private readonly _tmpToken = new BehaviorSubject<string>('');
   private readonly _corpNames = new BehaviorSubject<string[] | null>(null);
+  private _sending: { mobile: string; done: Promise<boolean> } | undefined;
 
   constructor(readonly registerRepository: IRegisterRepository) {
     super();
@@ -123,8 +124,9 @@ export class RegisterViewModel extends CountDownViewModel {
   }
 
   /**
-   * Every edit of the number field. Reaching eleven characters sends a code at once when the
-   * number is valid (no debounce: each return to eleven valid digits sends another one).
+   * Every edit of the number field. Eleven valid digits get a code at once when the agreement
+   * is already ticked; without it nothing leaves the phone yet, and the next button stays
+   * usable so that it can ask for the agreement.
    */
   async phoneEdited(text: string): Promise<void> {
     this.setPhoneNumber(text);
@@ -133,8 +135,44 @@ export class RegisterViewModel extends CountDownViewModel {
       DialogUtil.buildToast(S.current.enterValidPhoneNumber);
       return;
     }
-    const sent = await this.registerCheck(text);
+    if (!this.checkAgree) {
+      this.setButtonStatus(true);
+      return;
+    }
+    await this.sendCodeOnce();
+  }
+
+  /** The agreement was ticked (or accepted in the dialog): a waiting number gets its code now. */
+  async agreementChanged(value: boolean): Promise<void> {
+    this.setAgree(value);
+    if (value) await this.sendCodeOnce();
+  }
+
+  /**
+   * Sends the registration code to the current number unless one went to it less than a minute
+   * ago (or is on its way); true when the number has a fresh code. The countdown starts with
+   * the send, for that number.
+   */
+  async sendCodeOnce(): Promise<boolean> {
+    const mobile = this.phoneNumberValue;
+    if (!(mobile.length === 11 && this.isPhoneNumber()) || !this.checkAgree) return false;
+    if (this.countingFor(mobile)) {
+      this.setButtonStatus(true);
+      return true;
+    }
+    if (this._sending?.mobile === mobile) return this._sending.done;
+    const done = this.registerCheck(mobile).finally(() => {
+      if (this._sending?.done === done) this._sending = undefined;
+    });
+    this._sending = { mobile, done };
+    const sent = await done;
+    // A slow answer for a number the user has since changed decides nothing.
+    if (mobile !== this.phoneNumberValue) return false;
+    if (sent) {
+      this.startOrContinueCountDown(mobile);
+    }
     this.setButtonStatus(sent);
+    return sent;
   }
 
   /** Sends the registration code; a refusal shows the server's `errorMessage`. */
@@ -146,17 +184,15 @@ export class RegisterViewModel extends CountDownViewModel {
     return false;
   }
 
-  /** The code page opened: the countdown goes on, or starts again once it has run out. */
+  /** The code page opened: the countdown of this number goes on, or starts once it has run out. */
   async sendVerifyCode(): Promise<void> {
-    this.startOrContinueCountDown();
+    this.startOrContinueCountDown(this.phoneNumberValue);
   }
 
   /** The re-send link: a new code and a new countdown; a failure shows the link again. */
   async reSendVerifyCode(): Promise<boolean | undefined> {
     const sent = await this.reSendWithCountDown(() => this.registerCheck(this.phoneNumberValue));
-    if (sent) return true;
-    this.setCountDown(0);
-    return undefined;
+    return sent ? true : undefined;
   }
 
   /** Checks the code for the current number; a refusal shows the server's `errmsg`. */
@@ -182,6 +218,7 @@ export class RegisterViewModel extends CountDownViewModel {
       DialogUtil.buildToast(S.current.verifyCodeError);
       return;
     }
+    this.codeSpent();
     this.setTmpToken(answer.token ?? '');
     this.setCorpNames(corpNamesOf(answer.corpnames));
     // The navigation's future completes when the page is popped: not waited for.
@@ -215,5 +252,15 @@ export class RegisterViewModel extends CountDownViewModel {
     } catch (error) {
       console.log(`register inputs not cleared: ${String(error)}`);
     }
+  }
+
+  /**
+   * The road has ended (its pages left the navigator): the next registration starts clean, with
+   * a disabled button and no countdown of the old number.
+   */
+  dispose(): void {
+    super.dispose();
+    this._buttonStatus.next(false);
+    this.resetCountDown();
   }
 }

@@ -4,9 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { ResponseResult } from '@/data/helpers/response_result';
+import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
+import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 
 import { CreateTeamPage } from './create_team_page';
@@ -88,6 +91,10 @@ beforeEach(() => {
   register.setTmpToken('registration-token');
   inject.registry.registerLazySingleton(RegisterViewModel, () => register);
   inject.registry.registerLazySingleton(
+    LoginViewModel,
+    () => new LoginViewModel({} as IAuthRepository, {} as IUserInfoRepository),
+  );
+  inject.registry.registerLazySingleton(
     UgTeamViewModel,
     () => new UgTeamViewModel(teams, inject(RegisterViewModel)),
   );
@@ -135,9 +142,14 @@ test('the picker reopens at the last confirmed entries', () => {
 
 describe('the success dialog', () => {
   test.each([
-    ['the number', '/createteam/nocrop/13800001111', '登录账号为您注册的手机号码13800001111'],
-    ['no placeholder', '/createteam/:type/:phoneNumber', '登录账号为您注册的手机号码'],
-  ])('names %s and its 确定 leaves the login page alone', async (_case, path, content) => {
+    [
+      'the number',
+      '/createteam/nocrop/13800001111',
+      '登录账号为您注册的手机号码13800001111',
+      '13800001111',
+    ],
+    ['no placeholder', '/createteam/:type/:phoneNumber', '登录账号为您注册的手机号码', ''],
+  ])('names %s and its 确定 leaves the login page alone', async (_case, path, content, carried) => {
     open(path);
     expect(screen.getByText('请完善企业名和所属行业完成注册')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('team-name'), '新团队');
@@ -151,6 +163,9 @@ describe('the success dialog', () => {
     });
     settle();
     expect(app.routeNames()).toEqual(['/login']);
+    // The login page starts with the registered number; the next registration starts clean.
+    expect(inject(LoginViewModel).takeCarriedPhoneNumber()).toBe(carried);
+    expect([register.phoneNumberValue, register.passWordValue]).toEqual(['', '']);
   });
 
   test('closing it by a tap outside also goes to login, once', async () => {

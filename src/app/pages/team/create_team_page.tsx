@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { industriesData } from '@/app/pages/team/industries_data';
 import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
@@ -49,7 +50,11 @@ export function shownPhoneNumber(phoneNumber: string): string {
   return phoneNumber.startsWith(':') ? '' : phoneNumber;
 }
 
-function toLogin(context: ScreenContext): void {
+function toLogin(context: ScreenContext, phoneNumber: string): void {
+  // The login page starts with the number just registered.
+  inject(LoginViewModel).carryPhoneNumber(shownPhoneNumber(phoneNumber));
+  // The registration road ends here, also when no password page was on it to close it.
+  inject(RegisterViewModel).dispose();
   void Application.router.navigateTo(context, RoutePaths.loginHome, {
     clearStack: true,
     replace: true,
@@ -100,7 +105,7 @@ export function CreateTeamPage({ type, phoneNumber }: { type: string; phoneNumbe
       barrierDismissible: true,
       actions: [{ label: texts.OK, tone: 'accent' }],
     });
-    toLogin(context);
+    toLogin(context, phoneNumber);
   };
 
   const names = registerViewModel.tmpCorpNames ?? [];
@@ -113,7 +118,7 @@ export function CreateTeamPage({ type, phoneNumber }: { type: string; phoneNumbe
           <Pressable
             accessibilityRole="link"
             style={[styles.noteLink, { marginTop: du(16) }]}
-            onPress={() => toLogin(context)}
+            onPress={() => toLogin(context, phoneNumber)}
           >
             <Text style={{ fontSize: du(40), color: AppColors.secondary }}>
               {hascropNote(names)}

@@ -78,6 +78,7 @@ describe('against the stand-in platform', () => {
   test('create team makes the account with the password and the team with the industry text', async () => {
     const { team, register } = newViewModels();
     const mobile = '13700001234';
+    register.setAgree(true);
     await register.phoneEdited(mobile);
     await register.checkVerifyCode(await standin.latestCode(mobile, 'register')).then((answer) => {
       register.setTmpToken(answer?.token ?? '');
