@@ -1,12 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import type { ProxySocketLayer, SocketFits } from './types';
-
-export type NodeSocketsFit = [
-  SocketFits<net.Socket, net.Server>,
-  SocketFits<tls.TLSSocket, net.Server>,
-];
+import type { ProxySocketLayer } from './types';
 
 export interface NodeSocketLayerOptions {
   /** Extra trusted certificates for TLS upstreams (tests use a throw-away one). */

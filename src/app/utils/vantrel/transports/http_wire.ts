@@ -10,7 +10,6 @@ HTTPParser.encoding = 'latin1';
 export { HTTPParser };
 
 export const MAX_HEADER_BYTES = 16 * 1024;
-export const EMPTY = new Uint8Array(0);
 const CRLF = Buffer.from('\r\n', 'latin1');
 const LAST_CHUNK = Buffer.from('0\r\n\r\n', 'latin1');
 
