@@ -117,8 +117,8 @@ export function BridgeWebView({
   const retry = useCallback(() => {
     // The error view stays until the page loads; the bar shows that something happens.
     setLoad((now) => ({ ...now, progress: 0.05 }));
-    slot.current
-      ?.reload()
+    slot.promise
+      .then((controller) => controller.reload())
       .catch((error: unknown) => console.log(`reload failed: ${String(error)}`));
   }, [slot]);
 
