@@ -267,6 +267,11 @@ describe('the workbench', () => {
         await page.getByTestId('load-error-reason').textContent(),
         'net::ERR_CONNECTION_REFUSED',
       );
+      // The old workbench has slid away and the loading overlay has gone.
+      await page.waitForFunction(
+        () => document.querySelectorAll('iframe[data-testid="platform-web-view"]').length === 1,
+      );
+      await page.getByText('加载中...').waitFor({ state: 'detached' });
       await screenshot(page, 'workbench-load-error');
       // Still down: retrying keeps the view.
       await page.getByText('重试', { exact: true }).click();

@@ -65,11 +65,12 @@ export function shimElement(
 /**
  * Whether the request loads the document of the app's web view (or of a frame in it): the
  * failures a phone's web view reports are those of such loads, never of a page's own requests.
+ * A page opened in a tab of its own keeps the platform's own error answer.
  */
 export function isDocumentLoad(headers: IncomingHttpHeaders): boolean {
   return (
     headers['sec-fetch-mode'] === 'navigate' &&
-    ['iframe', 'frame', 'document'].includes(String(headers['sec-fetch-dest'] ?? ''))
+    ['iframe', 'frame'].includes(String(headers['sec-fetch-dest'] ?? ''))
   );
 }
 
