@@ -9,9 +9,9 @@ import type * as WebAddress from './src/app/utils/web_address';
 // The app's web-address module reads the settings; Node cannot load TypeScript that this file
 // imports, so it goes through the loader Expo reads this file with.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { loadModuleSync } = require('@expo/require-utils') as {
-  loadModuleSync(file: string): unknown;
-};
+const { loadModuleSync } = require(
+  require.resolve('@expo/require-utils', { paths: [require.resolve('@expo/config')] }),
+) as { loadModuleSync(file: string): unknown };
 const { readOriginRules } = loadModuleSync(
   join(__dirname, 'src', 'app', 'utils', 'web_address.ts'),
 ) as typeof WebAddress;
