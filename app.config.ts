@@ -4,14 +4,64 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
-// The platform's web address is a build setting: EXPO_PUBLIC_QV_WEB_ADDRESS.
-// Development builds default to the local stand-in platform; a release build must name an HTTPS origin.
+import type * as WebAddress from './src/app/utils/web_address';
+
+// The app's web-address module reads the settings; Node cannot load TypeScript that this file
+// imports, so it goes through the loader Expo reads this file with.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { loadModuleSync } = require(
+  require.resolve('@expo/require-utils', { paths: [require.resolve('@expo/config')] }),
+) as { loadModuleSync(file: string): unknown };
+const { readOriginRules } = loadModuleSync(
+  join(__dirname, 'src', 'app', 'utils', 'web_address.ts'),
+) as typeof WebAddress;
+
+/**
+ * Whether this reading of the config is for a release build. `expo run:android --variant
+ * <...>Release` and `expo run:ios --configuration Release` set NODE_ENV=production before they
+ * read it, and so does `expo export:embed --dev false`, the bundling step that Gradle's and
+ * Xcode's release builds (EAS builds included) run; that step is also told apart by its arguments,
+ * in case NODE_ENV was set to something else beforehand. The browser preview's export is not one.
+ */
+export function isReleaseBuild(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv,
+): boolean {
+  if (env.QV_PREVIEW === '1') return false;
+  if (env.NODE_ENV === 'production') return true;
+  const dev = argv.indexOf('--dev');
+  const embedded = argv.includes('export:embed');
+  return embedded && (argv[dev + 1] === 'false' || argv.includes('--dev=false'));
+}
+
+/** Why the web settings cannot go into a release build; empty when they can. */
+export function releaseSettingProblems(env: NodeJS.ProcessEnv = process.env): string[] {
+  const problems: string[] = [];
+  const address = env.EXPO_PUBLIC_QV_WEB_ADDRESS ?? 'http://127.0.0.1:8700';
+  if (!/^https:\/\/[^/]+\/?$/.test(address)) {
+    problems.push(`EXPO_PUBLIC_QV_WEB_ADDRESS must be an HTTPS origin, got "${address}"`);
+  }
+  for (const reading of readOriginRules(env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS)) {
+    if (!reading.ok) {
+      problems.push(`EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${reading.entry}": ${reading.reason}`);
+    } else if (!reading.https) {
+      problems.push(`EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${reading.rule}" must be an HTTPS origin`);
+    }
+  }
+  return problems;
+}
+
+// The platform's web address is a build setting: EXPO_PUBLIC_QV_WEB_ADDRESS, and so are the further
+// origins whose pages may use the bridge: EXPO_PUBLIC_QV_TRUSTED_ORIGINS. Development builds
+// default to the local stand-in platform; a release build must name HTTPS origins only.
 const webAddress = process.env.EXPO_PUBLIC_QV_WEB_ADDRESS ?? 'http://127.0.0.1:8700';
-const isRelease = process.env.NODE_ENV === 'production' && process.env.QV_PREVIEW !== '1';
-if (isRelease && !/^https:\/\/[^/]+$/.test(webAddress)) {
-  throw new Error(
-    `EXPO_PUBLIC_QV_WEB_ADDRESS must be an HTTPS origin in a release build, got "${webAddress}"`,
-  );
+if (isReleaseBuild()) {
+  const problems = releaseSettingProblems();
+  if (problems.length > 0) {
+    throw new Error(
+      `A release build takes HTTPS origins only:\n${problems.map((line) => `- ${line}`).join('\n')}`,
+    );
+  }
 }
 
 // Android 10 writes into the shared Download folder only with the old storage model; later
@@ -128,7 +178,23 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   // The secure store holds no biometric-protected items.
-  plugins: [['expo-secure-store', { faceIDPermission: false }], 'expo-asset', ...devicePlugins],
+  plugins: [
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-asset',
+    // The launch shows our own picture on white from the first frame, until the first JavaScript
+    // screen (the same picture) has drawn.
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: '#FFFFFF',
+        image: './assets/bg_splash.jpg',
+        resizeMode: 'contain',
+        imageWidth: 200,
+        dark: { backgroundColor: '#FFFFFF', image: './assets/bg_splash.jpg' },
+      },
+    ],
+    ...devicePlugins,
+  ],
   // Expo's CLI takes a src/app folder for an Expo Router root and says so on every build; naming
   // the folder it would pick anyway quiets that line. The app does not use Expo Router.
   extra: { webAddress, router: { root: 'src/app' } },

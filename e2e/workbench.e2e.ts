@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { retargetLocalProxy } from '../preview/webview_gateway';
 import { demoAccounts } from '../standin/seed';
@@ -219,6 +219,123 @@ describe('the workbench', () => {
     );
     assert.ok(lines.every((line) => !line.includes('"api"')));
     assert.deepEqual(await routes(page), ['/webview']);
+    await context.close();
+  });
+
+  test('while a page loads, a thin accent bar runs at the top; it goes once the page has loaded', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    await pageEnvironment(web);
+    // The next workbench document is held back, so the load can be watched.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/index\.html\?enginecode=demo-engine-slow$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await web.locator('#in-engine').fill('demo-engine-slow');
+    await web.locator('#cmd-changeInitalUrl').click();
+    const bar = page.getByTestId('load-progress');
+    await bar.waitFor();
+    const box = await bar.boundingBox();
+    assert.ok(box && box.y === 0 && box.height === 2 && box.width === 390);
+    const fill = await bar.evaluate(
+      (track) => getComputedStyle(track.firstElementChild as Element).backgroundColor,
+    );
+    assert.equal(fill, 'rgb(49, 94, 251)');
+    await screenshot(page, 'workbench-loading');
+    release();
+    await topWebView(page)
+      .locator('#engine')
+      .getByText('工作台 engineCode：demo-engine-slow')
+      .waitFor();
+    await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('with the platform down the workbench shows the error view; 重试 loads it once the platform is back', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    await pageEnvironment(web);
+    await env.stopStandin();
+    try {
+      await web.locator('#in-engine').fill(engineCode);
+      await web.locator('#cmd-changeInitalUrl').click();
+      const failed = page.getByTestId('load-error');
+      await failed.getByText('页面加载失败，请检查网络后重试').waitFor();
+      assert.equal(
+        await page.getByTestId('load-error-reason').textContent(),
+        'net::ERR_CONNECTION_REFUSED',
+      );
+      // The old workbench has slid away and the loading overlay has gone.
+      await page.waitForFunction(
+        () => document.querySelectorAll('iframe[data-testid="platform-web-view"]').length === 1,
+      );
+      await page.getByText('加载中...').waitFor({ state: 'detached' });
+      await screenshot(page, 'workbench-load-error');
+      // Still down: retrying keeps the view.
+      await page.getByText('重试', { exact: true }).click();
+      await page.getByTestId('load-progress').waitFor({ state: 'detached' });
+      await failed.waitFor();
+    } finally {
+      await env.startStandinAgain();
+    }
+    await page.getByText('重试', { exact: true }).click();
+    await page.getByTestId('load-error').waitFor({ state: 'detached' });
+    const again = topWebView(page);
+    await again.locator('#engine').getByText(`工作台 engineCode：${engineCode}`).waitFor();
+    // The bridge answers the reloaded page.
+    assert.match(await pageEnvironment(again), new RegExp(`engineCode ${engineCode}$`));
+    assert.equal(
+      typeof ((await controlJson(again, 'getStatusBarHeight')) as { padding: unknown }).padding,
+      'number',
+    );
+    assert.deepEqual(await routes(page), ['/webview']);
+    await context.close();
+  });
+
+  test('a secondary page of an origin the build trusts may set the title and close itself; an untrusted one gets nothing', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    await pageEnvironment(web);
+    const frame = await frameAt(page, (url) => url.includes('/index.html'));
+    const post = (target: Frame, api: string, data?: string) =>
+      target.evaluate(
+        ([name, value]) =>
+          (
+            window as unknown as { tavikNativeBridge: { postMessage(text: string): void } }
+          ).tavikNativeBridge.postMessage(JSON.stringify({ key: 'e2e', api: name, data: value })),
+        [api, data] as const,
+      );
+    const openSecondary = async (origin: string) => {
+      await post(frame, 'newWebView', JSON.stringify({ url: `${origin}/workbench/second.html` }));
+      await waitForRoutes(page, ['/webview', '/license']);
+      const second = topWebView(page);
+      await second.locator('#origin').getByText(`本页来源：${origin}`).waitFor();
+      return { second, secondFrame: await frameAt(page, (url) => url.startsWith(origin)) };
+    };
+
+    const foreign = await openSecondary(env.foreignUrl);
+    await post(foreign.secondFrame, 'setTitle', '不该出现');
+    assert.equal(await runControl(foreign.second, 'getStatusBarHeight'), '无应答');
+    assert.equal(await page.getByTestId('license-title').textContent(), '');
+    await foreign.second.locator('#cmd-closeCurrentPage').click();
+    await page.waitForTimeout(500);
+    assert.deepEqual(await routes(page), ['/webview', '/license']);
+    await page.getByTestId('license-back').click();
+    await waitForRoutes(page, ['/webview']);
+
+    const partner = await openSecondary(env.partnerUrl);
+    await post(partner.secondFrame, 'setTitle', '合作方页面');
+    await page.getByTestId('license-title').getByText('合作方页面', { exact: true }).waitFor();
+    assert.equal(
+      typeof ((await controlJson(partner.second, 'getStatusBarHeight')) as { padding: unknown })
+        .padding,
+      'number',
+    );
+    await screenshot(page, 'secondary-page-trusted-partner');
+    assert.equal(await runControl(partner.second, 'closeCurrentPage'), 'null');
+    await waitForRoutes(page, ['/webview']);
     await context.close();
   });
 

@@ -1,10 +1,11 @@
-import { createServer } from 'node:http';
+import { createServer, type OutgoingHttpHeaders, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 
 import {
+  failedLoadDocument,
   injectIntoHead,
   relaxPolicy,
   type RunningGateway,
@@ -158,5 +159,60 @@ describe('re-targeting the preview proxy', () => {
     expect(ok.headers.get('access-control-allow-headers')).toBe('content-type');
     const other = await control({ method: 'OPTIONS', headers: { origin: 'http://evil.test' } });
     expect(other.status).toBe(403);
+  });
+});
+
+describe('failed loads of a web view document', () => {
+  const navigate = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+  // Node's fetch sets the sec-fetch headers itself: send them as a browser's frame would.
+  const get = (url: string, headers: OutgoingHttpHeaders = {}) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      request(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  test.each([
+    [500, 'HTTP 500'],
+    [503, 'HTTP 503'],
+  ])('an upstream %i for the document becomes a page that reports %p', async (status, reason) => {
+    upstream.handle(() => ({ status, headers: { 'content-type': 'text/plain' }, body: 'down' }));
+    const res = await get(`${gateway.url}/index.html?enginecode=a`, navigate);
+    expect(res.status).toBe(status);
+    expect(res.text).toBe(failedLoadDocument([app], reason));
+  });
+
+  test.each([
+    ['a 404 of the document', 404, navigate],
+    ["a page's own request that fails with 503", 503, { 'sec-fetch-mode': 'cors' }],
+  ])('%s passes through as it is', async (_name, status, headers) => {
+    upstream.handle(() => ({ status, headers: { 'content-type': 'text/plain' }, body: 'as is' }));
+    const res = await get(`${gateway.url}/v1/x`, headers);
+    expect(res.status).toBe(status);
+    expect(res.text).toBe('as is');
+  });
+
+  test('a platform that does not answer is reported as a refused connection', async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    const front = await startWebviewGateway({ upstream: closed.url, port: 0, appOrigins: [app] });
+    try {
+      const document = await get(`${front.url}/index.html`, navigate);
+      expect(document.status).toBe(502);
+      const html = document.text;
+      expect(html).toBe(failedLoadDocument([app], 'net::ERR_CONNECTION_REFUSED'));
+      expect(html).toContain('<script data-qv-failure="net::ERR_CONNECTION_REFUSED">');
+      const call = await get(`${front.url}/v1/x`);
+      expect(call.status).toBe(502);
+      expect(call.text).toMatch(/^gateway: /);
+    } finally {
+      await front.close();
+    }
   });
 });

@@ -18,7 +18,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
 import { ConfigUtil } from '@/app/utils/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { frameShimSource } from '@/platform/webview/frame_protocol';
+import { frameFailureAttribute, frameShimSource } from '@/platform/webview/frame_protocol';
 import { previewProxyPath } from '@/platform/preview_proxy/types';
 
 export interface WebviewGatewayOptions {
@@ -43,11 +43,57 @@ export interface RunningGateway {
 
 const controlBodyLimit = 4096;
 
-/** The <script> element the pages get, and its CSP hash. */
-export function shimElement(appOrigins: readonly string[]): { tag: string; hash: string } {
+function attributeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * The <script> element the pages get, and its CSP hash. With `failure`, the element marks the
+ * document as standing for a failed load, which the script reports to the app.
+ */
+export function shimElement(
+  appOrigins: readonly string[],
+  failure?: string,
+): { tag: string; hash: string } {
   const source = frameShimSource(appOrigins, bridgeChannelNames);
   const hash = `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
-  return { tag: `<script>${source}</script>`, hash };
+  const marker =
+    failure === undefined ? '' : ` ${frameFailureAttribute}="${attributeText(failure)}"`;
+  return { tag: `<script${marker}>${source}</script>`, hash };
+}
+
+/**
+ * Whether the request loads the document of the app's web view (or of a frame in it): the
+ * failures a phone's web view reports are those of such loads, never of a page's own requests.
+ * A page opened in a tab of its own keeps the platform's own error answer.
+ */
+export function isDocumentLoad(headers: IncomingHttpHeaders): boolean {
+  return (
+    headers['sec-fetch-mode'] === 'navigate' &&
+    ['iframe', 'frame'].includes(String(headers['sec-fetch-dest'] ?? ''))
+  );
+}
+
+const networkFailures: Record<string, string> = {
+  ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
+  ECONNRESET: 'net::ERR_CONNECTION_RESET',
+  ENOTFOUND: 'net::ERR_NAME_NOT_RESOLVED',
+  EAI_AGAIN: 'net::ERR_NAME_NOT_RESOLVED',
+  ETIMEDOUT: 'net::ERR_TIMED_OUT',
+  EHOSTUNREACH: 'net::ERR_ADDRESS_UNREACHABLE',
+  ENETUNREACH: 'net::ERR_INTERNET_DISCONNECTED',
+};
+
+/** How a phone's web view would name the failure of the connection to the platform. */
+export function networkFailureReason(error: NodeJS.ErrnoException): string {
+  if (error.code && networkFailures[error.code]) return networkFailures[error.code];
+  if (error.code && /CERT|SSL|TLS/.test(error.code)) return 'net::ERR_CERT_INVALID';
+  return error.message;
+}
+
+/** The document a failed load gets: empty but for the script that reports `reason`. */
+export function failedLoadDocument(appOrigins: readonly string[], reason: string): string {
+  return `<!doctype html><html><head>${shimElement(appOrigins, reason).tag}<meta charset="utf-8"></head><body></body></html>`;
 }
 
 /** Puts `tag` first in the document's <head>, making one when there is none. */
@@ -214,6 +260,19 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const headers: IncomingHttpHeaders = { ...req.headers, host: upstream.host };
+    // A web view's document that cannot be shown gets a page that tells the app so, as the
+    // phone's web view reports the failure of a main document.
+    const documentLoad = isDocumentLoad(req.headers);
+    const failLoad = (status: number, reason: string) => {
+      const body = Buffer.from(failedLoadDocument(options.appOrigins, reason), 'utf8');
+      res
+        .writeHead(status, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-length': String(body.length),
+          'cache-control': 'no-store',
+        })
+        .end(body);
+    };
     const outgoing = httpRequest(
       {
         protocol: upstream.protocol,
@@ -226,6 +285,11 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
       (answer) => {
         const framed = framedHeaders(answer.headers, shim.hash);
         const status = answer.statusCode ?? 502;
+        if (status >= 500 && documentLoad) {
+          answer.resume();
+          failLoad(status, `HTTP ${status}`);
+          return;
+        }
         if (req.method === 'HEAD' || !isHtml(answer.headers)) {
           res.writeHead(status, answer.statusMessage, framed);
           answer.pipe(res);
@@ -253,7 +317,8 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
         });
       },
     );
-    outgoing.on('error', (error) => {
+    outgoing.on('error', (error: NodeJS.ErrnoException) => {
+      if (documentLoad && !res.headersSent) return failLoad(502, networkFailureReason(error));
       if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
       res.end(`gateway: ${error.message}`);
     });

@@ -15,6 +15,12 @@ export const E2E_STANDIN_PORT = portBase;
 export const E2E_APP_PORT = portBase + 1;
 /** A second gateway to the same stand-in: pages from an origin the app does not trust. */
 export const E2E_FOREIGN_PORT = portBase + 3;
+/**
+ * A third one, trusted through the build's trusted-origins setting as a wildcard: its pages are
+ * reached as http://<name>.partner.localhost:<port>, which Chromium resolves to the loopback address.
+ */
+export const E2E_PARTNER_PORT = portBase + 4;
+export const e2eTrustedOrigins = `http://*.partner.localhost:${E2E_PARTNER_PORT}`;
 export const e2eWebAddress = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 export const e2eDistDir = join(
   __dirname,
@@ -37,11 +43,19 @@ export type Environment = {
   startPlatform(): Promise<void>;
   /** Moves the stand-in's clock on (code lifetimes, re-send intervals, tokens). */
   advancePlatformClock(ms: number): void;
+  /** The same pages from an origin the trusted-origins setting names. */
+  partnerUrl: string;
+  /** Stops the stand-in (the gateway stays), to be started again on the same port and data. */
+  stopStandin(): Promise<void>;
+  startStandinAgain(): Promise<void>;
   stop(): Promise<void>;
 };
 
 export function buildForTests(): void {
-  buildWebIfStale(e2eDistDir, e2eWebAddress, { EXPO_PUBLIC_QV_E2E: '1' });
+  buildWebIfStale(e2eDistDir, e2eWebAddress, {
+    EXPO_PUBLIC_QV_E2E: '1',
+    EXPO_PUBLIC_QV_TRUSTED_ORIGINS: e2eTrustedOrigins,
+  });
 }
 
 /**
@@ -60,15 +74,16 @@ export async function startEnvironment(
   };
   let clockOffset = 0;
   try {
-    const standin = await startStandin({
-      port: 0,
+    const standinOptions = {
       dataDir,
       quiet: true,
       publicUrl: e2eWebAddress,
       now: () => Date.now() + clockOffset,
       ...options,
-    });
-    started.push(standin);
+    };
+    let standin = await startStandin({ port: 0, ...standinOptions });
+    const standinPort = Number(new URL(standin.url).port);
+    started.push({ close: () => standin.close() });
     const appOrigins = [`http://127.0.0.1:${E2E_APP_PORT}`];
     const openGateway = () =>
       startWebviewGateway({
@@ -86,6 +101,12 @@ export async function startEnvironment(
       appOrigins,
     });
     started.push(foreign);
+    const partner = await startWebviewGateway({
+      upstream: standin.url,
+      port: E2E_PARTNER_PORT,
+      appOrigins,
+    });
+    started.push(partner);
     // QV_E2E_PROXY_PORT lets a run that needs no proxy page stay clear of another run's proxy.
     started.push(
       await runProxy({
@@ -113,6 +134,11 @@ export async function startEnvironment(
       },
       advancePlatformClock: (ms: number) => {
         clockOffset += ms;
+      },
+      partnerUrl: `http://sso.partner.localhost:${partner.port}`,
+      stopStandin: () => standin.close(),
+      startStandinAgain: async () => {
+        standin = await startStandin({ port: standinPort, ...standinOptions });
       },
       stop,
     };

@@ -9,10 +9,13 @@ import { initUuid } from '@/app/utils/cache_utils';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { RootApp } from '@/main/root_app';
+import { launchScreen } from '@/platform/launch_screen';
 import { statusBar } from '@/platform/status_bar';
 
 /** Start-up, in one synchronous pass: nothing here waits. */
 export function main(): void {
+  // The system's launch picture stays until the root view has drawn the first screen.
+  launchScreen.keep();
   void setupInjection();
   Application.initRouter(Routes.configureRoutes);
   registerRootComponent(RootApp);

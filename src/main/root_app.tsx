@@ -14,6 +14,7 @@ import type { AppRouter, RouteHandler } from '@/app/routes/router';
 import { DialogHost } from '@/app/utils/dialog_host';
 import { initScreenAdapter } from '@/app/utils/screen_adapter';
 import { Locale, S } from '@/generated/l10n';
+import { launchScreen } from '@/platform/launch_screen';
 
 export interface AppShellProps {
   readonly router: AppRouter;
@@ -45,10 +46,16 @@ export function AppShell({ router, home, navigationRef: ref, initialMetrics }: A
   );
 }
 
-/** The root view: the gesture root around the shell with the app's router and home page. */
+/**
+ * The root view: the gesture root around the shell with the app's router and home page. The
+ * system's launch screen goes one frame after its first layout, when the splash page has drawn.
+ */
 export function RootApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView
+      style={styles.fill}
+      onLayout={() => requestAnimationFrame(() => launchScreen.hide())}
+    >
       <AppShell
         router={Application.router}
         home={homeHandler}

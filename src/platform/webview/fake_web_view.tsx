@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { isTrustedOrigin, originOf } from '@/app/utils/js_bridge/trusted_origins';
+
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 export type * from './types';
@@ -10,6 +12,7 @@ export class FakeWebView {
   readonly scripts: string[] = [];
   canGoBackNow = false;
   backSteps = 0;
+  reloads = 0;
   url: string;
   props: PlatformWebViewProps;
 
@@ -20,19 +23,24 @@ export class FakeWebView {
 
   readonly controller: WebViewController = {
     runJavaScript: async (script: string, onlyFor?: readonly string[]) => {
-      if (onlyFor && !onlyFor.some((origin) => this.url.startsWith(origin))) return;
+      // Whole origins, as the real web views compare them: a look-alike host or port is another.
+      const origin = originOf(this.url);
+      if (onlyFor && !isTrustedOrigin(origin, onlyFor)) return;
       this.scripts.push(script);
     },
     canGoBack: async () => this.canGoBackNow,
     goBack: async () => {
       this.backSteps++;
     },
+    reload: async () => {
+      this.reloads++;
+    },
     currentUrl: () => this.url,
   };
 
   /** The page shown posts `data` on `channel`. */
   post(channel: string, data: string): void {
-    this.postFrom(/^[a-z]+:\/\/[^/]+/.exec(this.url)?.[0], channel, data);
+    this.postFrom(originOf(this.url), channel, data);
   }
 
   /** A document of `origin` (undefined: one the web view cannot place) posts on `channel`. */
@@ -50,9 +58,23 @@ export class FakeWebView {
   }
 
   finish(title = '', url = this.url): void {
+    this.start(url);
+    this.props.onLoadProgress?.(1);
+    this.props.onPageFinished?.(url, title);
+  }
+
+  /** A document starts loading and gets `progress` of the way. */
+  start(url = this.url, progress = 0.1): void {
     this.url = url;
     this.props.onPageStarted?.(url);
-    this.props.onPageFinished?.(url, title);
+    this.props.onLoadProgress?.(progress);
+  }
+
+  /** The main document fails as the phone reports it: the failure, then the end of the load. */
+  fail(reason: string, url = this.url): void {
+    this.start(url);
+    this.props.onLoadFailed?.({ url, reason });
+    this.props.onPageFinished?.(url, '');
   }
 }
 

@@ -112,6 +112,8 @@ test.each([
   [{ qvFrame: 1, kind: 'hello', url: 'http://h/', key: 'k', type: 'push' }, true],
   [{ qvFrame: 1, kind: 'channel', channel: 'tavikNativeBridge', data: '{}' }, true],
   [{ qvFrame: 1, kind: 'load', url: 'http://h/', title: 't' }, true],
+  [{ qvFrame: 1, kind: 'failed', url: 'http://h/', reason: 'HTTP 503' }, true],
+  [{ qvFrame: 1, kind: 'failed', url: 'http://h/' }, false],
   [{ qvFrame: 1, kind: 'channel', channel: 'tavikNativeBridge', data: 5 }, false],
   [{ qvFrame: 2, kind: 'hello', url: 'http://h/', key: 'k', type: 'push' }, false],
   [{ qvFrame: 1, kind: 'eval', script: 'x' }, false],

@@ -10,12 +10,15 @@ export type FrameMessage =
   /** The document moved within its history (pushState, replaceState, back and forward). */
   | { readonly kind: 'history'; readonly url: string; readonly key: string; readonly type: string }
   | { readonly kind: 'load'; readonly url: string; readonly title: string }
+  /** The document stands for a failed load (the preview's gateway serves it); sent after hello. */
+  | { readonly kind: 'failed'; readonly url: string; readonly reason: string }
   | { readonly kind: 'channel'; readonly channel: string; readonly data: string };
 
 /** From the app to the hosted page. */
 export type FrameCommand =
   | { readonly qvApp: 1; readonly kind: 'eval'; readonly script: string }
-  | { readonly qvApp: 1; readonly kind: 'back' };
+  | { readonly qvApp: 1; readonly kind: 'back' }
+  | { readonly qvApp: 1; readonly kind: 'reload' };
 
 function text(value: unknown): value is string {
   return typeof value === 'string';
@@ -35,6 +38,10 @@ export function readFrameMessage(data: unknown): FrameMessage | undefined {
     case 'load':
       return text(m.url) && text(m.title)
         ? { kind: 'load', url: m.url, title: m.title }
+        : undefined;
+    case 'failed':
+      return text(m.url) && text(m.reason)
+        ? { kind: 'failed', url: m.url, reason: m.reason }
         : undefined;
     case 'channel':
       return text(m.channel) && text(m.data)
@@ -99,9 +106,13 @@ function literal(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The attribute of the script element that marks a document standing for a failed load. */
+export const frameFailureAttribute = 'data-qv-failure';
+
 /**
  * The script put first in the <head> of every hosted page. `appOrigins`: the origins the app
  * window may have; the page talks to no other window and takes commands from its parent only.
+ * When its own element carries `frameFailureAttribute`, the document reports that failed load.
  */
 export function frameShimSource(
   appOrigins: readonly string[],
@@ -119,6 +130,8 @@ export function frameShimSource(
   var toText = String;
   var evaluate = w.eval;
   var nav = w.navigation;
+  var self = w.document.currentScript;
+  var failure = self ? self.getAttribute(${literal(frameFailureAttribute)}) : null;
   function send(message) {
     message.qvFrame = 1;
     try {
@@ -150,6 +163,7 @@ export function frameShimSource(
     if (timing && timing.type === 'back_forward') reached = 'traverse';
   }
   send({ kind: 'hello', url: w.location.href, key: key(), type: reached });
+  if (failure !== null) send({ kind: 'failed', url: w.location.href, reason: failure });
   if (nav) {
     nav.addEventListener('currententrychange', function (event) {
       send({ kind: 'history', url: w.location.href, key: key(), type: event.navigationType || 'push' });
@@ -186,6 +200,8 @@ export function frameShimSource(
         }
       } else if (command.kind === 'back') {
         w.history.back();
+      } else if (command.kind === 'reload') {
+        w.location.reload();
       }
     },
     true,

@@ -3,11 +3,13 @@ import { StyleSheet } from 'react-native';
 import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { originOf } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin, originOf } from '@/app/utils/js_bridge/trusted_origins';
 import { randomUuid } from '@/platform/device';
 
 import { nativeChannelShim, openShimEnvelope } from './native_shim';
@@ -35,6 +37,8 @@ export function PlatformWebView({
   onPageStarted,
   onPageFinished,
   onWebResourceError,
+  onLoadProgress,
+  onLoadFailed,
   style,
   testID,
 }: PlatformWebViewProps) {
@@ -55,7 +59,7 @@ export function PlatformWebView({
     () => ({
       async runJavaScript(script: string, onlyFor?: readonly string[]) {
         const origin = originOf(state.current.url);
-        if (onlyFor && (origin === undefined || !onlyFor.includes(origin))) {
+        if (onlyFor && !isTrustedOrigin(origin, onlyFor)) {
           console.log(
             `web view: script for another origin not run in ${origin ?? 'unknown origin'}`,
           );
@@ -68,6 +72,10 @@ export function PlatformWebView({
       },
       async goBack() {
         webView.current?.goBack();
+      },
+      async reload() {
+        // iOS loads the source again when the first load failed (RNCWebViewImpl.m, reload).
+        webView.current?.reload();
       },
       currentUrl: () => state.current.url,
     }),
@@ -88,14 +96,16 @@ export function PlatformWebView({
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const native = event.nativeEvent;
-      track(native);
       const envelope = openShimEnvelope(native.data, secret, channels);
       if (!envelope) {
+        // Any frame can post, and Android reports the sender's origin as the address: only the
+        // main frame's channels (which hold the secret) may move what replies are addressed to.
         console.log(
           `web view message without this page's channel tag dropped (${originOf(native.url) ?? 'unknown origin'})`,
         );
         return;
       }
+      track(native);
       if (envelope.kind === 'history') return;
       onChannelMessage({
         channel: envelope.channel,
@@ -130,11 +140,19 @@ export function PlatformWebView({
         track(event.nativeEvent);
         onPageFinished?.(event.nativeEvent.url, event.nativeEvent.title ?? '');
       }}
+      onLoadProgress={(event: WebViewProgressEvent) => onLoadProgress?.(event.nativeEvent.progress)}
       onError={(event: WebViewErrorEvent) => {
-        const { code, description, domain } = event.nativeEvent;
+        // Only main-document failures come here; the library's own error view is not wanted.
+        event.preventDefault();
+        const { code, description, domain, url } = event.nativeEvent;
         onWebResourceError?.(
           `WebResourceError(code: ${code}, domain: ${domain ?? ''}, description: ${description})`,
         );
+        onLoadFailed?.({ url, reason: description || `error ${code}` });
+      }}
+      onHttpError={(event: WebViewHttpErrorEvent) => {
+        const { statusCode, url } = event.nativeEvent;
+        if (statusCode >= 500) onLoadFailed?.({ url, reason: `HTTP ${statusCode}` });
       }}
     />
   );

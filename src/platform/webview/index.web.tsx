@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+
 import { type FrameCommand, FrameHistory, readFrameMessage } from './frame_protocol';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
@@ -42,7 +44,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         console.log('web view: no document to send to yet');
         return;
       }
-      if (onlyFor && !onlyFor.includes(origin)) {
+      if (onlyFor && !isTrustedOrigin(origin, onlyFor)) {
         console.log(`web view: script for another origin not sent to ${origin}`);
         return;
       }
@@ -59,6 +61,9 @@ export function PlatformWebView(props: PlatformWebViewProps) {
       },
       async goBack() {
         send({ qvApp: 1, kind: 'back' });
+      },
+      async reload() {
+        send({ qvApp: 1, kind: 'reload' });
       },
       currentUrl: () => state.current.url,
     };
@@ -86,6 +91,8 @@ export function PlatformWebView(props: PlatformWebViewProps) {
             live.url = message.url;
             live.history.record(message.key, message.type);
             handlers.onPageStarted?.(message.url);
+            // A frame reports no progress of its own: the document has begun, then it has loaded.
+            handlers.onLoadProgress?.(0.1);
             return;
           case 'history':
             live.url = message.url;
@@ -93,7 +100,11 @@ export function PlatformWebView(props: PlatformWebViewProps) {
             return;
           case 'load':
             live.url = message.url;
+            handlers.onLoadProgress?.(1);
             handlers.onPageFinished?.(message.url, message.title);
+            return;
+          case 'failed':
+            handlers.onLoadFailed?.({ url: message.url, reason: message.reason });
             return;
           case 'channel':
             if (!handlers.channels.includes(message.channel)) return;

@@ -4,12 +4,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface WebViewController {
   /**
    * Evaluates a script in the main frame's current document; resolves once it has been handed on.
-   * With `onlyFor`, a document of another origin does not get the script (nor its text).
+   * With `onlyFor` (origins, or "scheme://*.domain[:port]" wildcard rules), a document of another
+   * origin does not get the script (nor its text).
    */
   runJavaScript(script: string, onlyFor?: readonly string[]): Promise<void>;
   canGoBack(): Promise<boolean>;
   /** One step back in the web history. */
   goBack(): Promise<void>;
+  /** Loads the main frame's current address again, in the same web view. */
+  reload(): Promise<void>;
   /** The main frame's address as last reported, if any. */
   currentUrl(): string | undefined;
 }
@@ -38,6 +41,19 @@ export interface PlatformWebViewProps {
   readonly onPageFinished?: (url: string, title: string) => void;
   /** A printable description of a failed load. */
   readonly onWebResourceError?: (error: string) => void;
+  /** How far the main document has loaded, from 0 to 1. */
+  readonly onLoadProgress?: (progress: number) => void;
+  /**
+   * The main document could not be shown: no network, a name that does not resolve, a refused
+   * connection, a TLS failure, or an HTTP status of 500 and above. Subresources never count.
+   */
+  readonly onLoadFailed?: (failure: LoadFailure) => void;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+}
+
+export interface LoadFailure {
+  readonly url: string;
+  /** Short, for people: the web view's own description, or "HTTP 503". */
+  readonly reason: string;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
 import {
@@ -12,12 +13,15 @@ import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
 import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
 import {
+  type LoadFailure,
   PlatformWebView,
   type WebChannelMessage,
   type WebViewController,
 } from '@/platform/webview';
 
 import type { ControllerSlot } from './controller_slot';
+import { LoadErrorView } from './load_error_view';
+import { LoadProgressBar } from './load_progress_bar';
 
 export interface BridgeWebViewProps {
   readonly url: string;
@@ -26,7 +30,15 @@ export interface BridgeWebViewProps {
   readonly slot: ControllerSlot;
   readonly host: BridgeHost;
   readonly onPageFinished?: (url: string, title: string) => void;
+  /** Where the progress bar runs: the top inset the page's content does not keep clear of. */
+  readonly progressTop?: number;
   readonly testID?: string;
+}
+
+interface LoadState {
+  /** Until the main document has loaded; undefined once it has. */
+  readonly progress: number | undefined;
+  readonly failure: LoadFailure | undefined;
 }
 
 /**
@@ -39,9 +51,14 @@ export function BridgeWebView({
   slot,
   host,
   onPageFinished,
+  progressTop = 0,
   testID,
 }: BridgeWebViewProps) {
   const [, rebuild] = useState(0);
+  const [load, setLoad] = useState<LoadState>({ progress: 0.05, failure: undefined });
+  // Whether the load under way has failed: the phone reports the end of a failed load too, on
+  // iOS after the failure and on Android before it.
+  const failedNow = useRef(false);
   const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot]);
   // Made on every build with the controller known then, as the page's other state is.
   const runEnv = new RunEnvChannel(slot.current, form);
@@ -76,16 +93,58 @@ export function BridgeWebView({
     [slot],
   );
 
+  const onPageStarted = useCallback((started: string) => {
+    console.log(`Page started loading: ${started}`);
+    // Android reports history changes of the page as starts too: only progress shows the bar.
+    failedNow.current = false;
+  }, []);
+
+  const onLoadProgress = useCallback((progress: number) => {
+    setLoad((now) => (progress >= 1 ? { ...now, progress: undefined } : { ...now, progress }));
+  }, []);
+
+  const onLoadFailed = useCallback((failure: LoadFailure) => {
+    failedNow.current = true;
+    console.log(`page not loaded: ${failure.reason}`);
+    setLoad({ progress: undefined, failure });
+  }, []);
+
+  const onFinished = useCallback((done: string, title: string) => {
+    setLoad((now) => ({
+      progress: undefined,
+      failure: failedNow.current ? now.failure : undefined,
+    }));
+    finished.current?.(done, title);
+  }, []);
+
+  const retry = useCallback(() => {
+    // The error view stays until the page loads; the bar shows that something happens.
+    setLoad((now) => ({ ...now, progress: 0.05 }));
+    slot.promise
+      .then((controller) => controller.reload())
+      .catch((error: unknown) => console.log(`reload failed: ${String(error)}`));
+  }, [slot]);
+
   return (
-    <PlatformWebView
-      testID={testID}
-      initialUrl={url}
-      channels={bridgeChannelNames}
-      onCreated={onCreated}
-      onChannelMessage={onChannelMessage}
-      onPageStarted={(started) => console.log(`Page started loading: ${started}`)}
-      onPageFinished={(done, title) => finished.current?.(done, title)}
-      onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
-    />
+    <View style={styles.fill}>
+      <PlatformWebView
+        testID={testID}
+        initialUrl={url}
+        channels={bridgeChannelNames}
+        onCreated={onCreated}
+        onChannelMessage={onChannelMessage}
+        onPageStarted={onPageStarted}
+        onPageFinished={onFinished}
+        onLoadProgress={onLoadProgress}
+        onLoadFailed={onLoadFailed}
+        onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
+      />
+      {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}
+      {load.progress !== undefined && (
+        <LoadProgressBar progress={load.progress} top={progressTop} />
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -20,6 +20,7 @@ import {
   resetFakeWebViews,
 } from '@/platform/webview/fake_web_view';
 
+import { proxyAnswers } from './proxy_probe';
 import { WebviewPage } from './webview_page';
 
 jest.mock('@/platform/webview', () => jest.requireActual('@/platform/webview/fake_web_view'));
@@ -27,6 +28,7 @@ jest.mock('@/platform/preferences', () => {
   const { MemoryPreferences } = jest.requireActual('@/platform/preferences/memory');
   return { preferences: new MemoryPreferences() };
 });
+jest.mock('./proxy_probe', () => ({ proxyAnswers: jest.fn() }));
 jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
@@ -140,22 +142,68 @@ describe('the system back button', () => {
   });
 });
 
-test('on iOS each return to the foreground restarts the local proxy once', async () => {
+test('on iOS a return to the foreground restarts the local proxy only when it no longer answers', async () => {
+  const answers = proxyAnswers as jest.Mock;
   openWorkbench();
+  const web = fakeWebViews[0];
   const change = (AppState.addEventListener as jest.Mock).mock.calls
     .filter(([name]) => name === 'change')
     .map(([, listener]) => listener as (status: string) => void);
   const emit = (status: string) => act(() => change.forEach((listener) => listener(status)));
   emit('inactive');
   emit('background');
-  expect(restart).not.toHaveBeenCalled();
+  expect(answers).not.toHaveBeenCalled();
+
+  answers.mockResolvedValue(true);
   emit('active');
   await flush();
-  expect(restart).toHaveBeenCalledTimes(1);
+  expect(answers).toHaveBeenCalledTimes(1);
+  expect(restart).not.toHaveBeenCalled();
+
+  answers.mockResolvedValue(false);
   emit('background');
   emit('active');
   await flush();
-  expect(restart).toHaveBeenCalledTimes(2);
+  expect(restart).toHaveBeenCalledTimes(1);
+  // The page is rebuilt around the same web view: nothing is loaded again.
+  expect(fakeWebViews).toEqual([web]);
+});
+
+describe('loading', () => {
+  test('a thin bar under the top inset follows the progress and goes once the page has loaded', () => {
+    const { web } = openWorkbench();
+    expect(screen.getByTestId('load-progress')).toHaveStyle({ top: 47 });
+    act(() => web.start(web.url, 0.6));
+    expect(screen.getByTestId('load-progress').props.accessibilityValue.now).toBe(60);
+    act(() => web.finish('工作台'));
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+  });
+
+  test('a failed main document shows our error view; 重试 reloads the same web view, whose bridge still answers', async () => {
+    const { web } = openWorkbench();
+    act(() => web.fail('net::ERR_CONNECTION_REFUSED'));
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByTestId('load-error-reason')).toHaveTextContent(
+      'net::ERR_CONNECTION_REFUSED',
+    );
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+
+    fireEvent.press(screen.getByText('重试'));
+    await flush();
+    expect(web.reloads).toBe(1);
+    expect(screen.getByTestId('load-progress')).toBeTruthy();
+    // Still down: the view stays, with the new reason.
+    act(() => web.fail('HTTP 503'));
+    expect(screen.getByTestId('load-error-reason')).toHaveTextContent('HTTP 503');
+
+    fireEvent.press(screen.getByText('重试'));
+    act(() => web.finish('工作台'));
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(fakeWebViews).toEqual([web]);
+    act(() => web.post('tavikNativeBridge', '{"key":9,"api":"getStatusBarHeight"}'));
+    await flush();
+    expect(web.scripts.join('\n')).toContain('{"key":9,"api":"getStatusBarHeight"');
+  });
 });
 
 describe('the channels', () => {
@@ -206,6 +254,25 @@ describe('the channels', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('已保存');
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test.each([
+    ['an object', '{"a":1,"b":"x"}', '{a: 1, b: x}'],
+    ['a list', '[1,2]', '[1, 2]'],
+  ])('showSnackBar prints %s as getContact does', async (_name, data, shown) => {
+    const { web } = openWorkbench();
+    act(() => web.post('tavikNativeBridge', `{"key":1,"api":"showSnackBar","data":${data}}`));
+    await flush();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(shown);
+  });
+
+  test('a script for the workbench is not run once the page shows a look-alike origin', async () => {
+    const { web } = openWorkbench();
+    const lookAlike = platformWebAddress.replace(/(:\d+)?$/, (port) => `${port || ':80'}1`);
+    act(() => web.post('tavikNativeBridge', '{"key":2,"api":"getStatusBarHeight"}'));
+    web.url = `${lookAlike}/index.html`;
+    await flush();
+    expect(web.scripts).toEqual([]);
   });
 
   test.each([

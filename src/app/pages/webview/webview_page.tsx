@@ -12,6 +12,7 @@ import { appLifecycle } from '@/platform/app_lifecycle';
 
 import { BridgeWebView } from './bridge_web_view';
 import { ControllerSlot } from './controller_slot';
+import { proxyAnswers } from './proxy_probe';
 import { useSnackBar } from './snack_bar';
 import { useBridgeHost } from './use_bridge_host';
 import { useWebHistoryGuard, useWorkbenchBackButton } from './web_back_navigation';
@@ -32,12 +33,21 @@ export function WebviewPage() {
 
   useEffect(() => {
     DialogUtil.showLoading();
+    let live = true;
     const unsubscribe = appLifecycle.subscribe((state) => {
-      // iOS takes the proxy's socket away while the app is suspended.
+      // iOS can take the proxy's socket away while the app is suspended. A short trip out (the
+      // notification shade, the camera) leaves it working, and a restart would cut the
+      // workbench's requests in flight: ask it first.
       if (state !== 'resumed' || !appLifecycle.restartProxyOnResume) return;
-      void VantrelServerProxy.restartServer().then(() => rebuild((count) => count + 1));
+      void proxyAnswers().then(async (answers) => {
+        if (answers || !live) return;
+        console.log('local proxy gone after the app was away; restarting it');
+        await VantrelServerProxy.restartServer();
+        if (live) rebuild((count) => count + 1);
+      });
     });
     return () => {
+      live = false;
       unsubscribe();
       viewModel.dispose();
     };
@@ -64,6 +74,7 @@ export function WebviewPage() {
         form="workbench"
         slot={slot}
         host={host}
+        progressTop={enableStatusBar ? 0 : insets.top}
         onPageFinished={(finished) => {
           // Only the loading overlay: a toast the page caused meanwhile stays.
           if (DialogUtil.overlay.value.kind === 'loading') DialogUtil.dismissLoading();

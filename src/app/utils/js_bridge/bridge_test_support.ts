@@ -8,6 +8,7 @@ import type { DialogDefinition } from '@/app/utils/dialog_util';
 import type { WebViewController } from '@/platform/webview/types';
 
 import type { BridgeHost } from './bridge_host';
+import { isTrustedOrigin } from './trusted_origins';
 
 /**
  * A document of `origin` in which the app's scripts are evaluated, with the two functions a hosted
@@ -41,12 +42,13 @@ export class ScriptedPage {
   readonly controller: WebViewController = {
     runJavaScript: async (script: string, onlyFor?: readonly string[]) => {
       if (this._refuse) throw new Error('the web view is gone');
-      if (onlyFor && !onlyFor.includes(this.origin)) return;
+      if (onlyFor && !isTrustedOrigin(this.origin, onlyFor)) return;
       this.scripts.push(script);
       this.run(script);
     },
     canGoBack: async () => false,
     goBack: async () => undefined,
+    reload: async () => undefined,
     currentUrl: () => `${this.origin}/index.html`,
   };
 }

@@ -277,7 +277,8 @@ test.each([
   ['text', 'hello', 'hello'],
   ['nothing', null, 'null'],
   ['a number', 3.5, '3.5'],
-  ['an object', { a: 1 }, '{"a":1}'],
+  ['an object', { a: 1, b: 'x' }, '{a: 1, b: x}'],
+  ['a list', [1, 2], '[1, 2]'],
 ])('showSnackBar with %s shows %p and replies null', async (_name, data, shown) => {
   const { reply, host } = await ask('showSnackBar', data);
   expect(reply.data).toBeNull();

@@ -7,6 +7,7 @@ import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';
 
 import type { BridgeHost } from './bridge_host';
+import { printedForm } from './device/printed_form';
 import type { BridgeCommand, BridgeCommandHandlers, BridgeCommandName } from './command_table';
 
 // The route paths are spelled out here: the route table module pulls in every screen.
@@ -26,14 +27,6 @@ export interface SessionCommandDeps {
 /** A value as text; an absent one is "null". */
 function asText(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
-}
-
-/** How a snack bar prints the request's data. */
-function printed(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data === undefined || data === null) return 'null';
-  if (typeof data === 'object') return JSON.stringify(data);
-  return String(data);
 }
 
 /** A whole number stored as text, else undefined. */
@@ -81,7 +74,7 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
     },
 
     showSnackBar: (data) => {
-      host.showSnackBar(printed(data));
+      host.showSnackBar(printedForm(data));
       return null;
     },
 

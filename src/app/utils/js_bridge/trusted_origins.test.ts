@@ -1,8 +1,14 @@
 import { ConfigUtil } from '@/app/utils/config_util';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress, readOriginRule } from '@/app/utils/web_address';
 
 import { ScriptedPage } from './bridge_test_support';
-import { guardedScript, isTrustedOrigin, originOf, trustedOrigins } from './trusted_origins';
+import {
+  guardedScript,
+  isTrustedOrigin,
+  matchesOriginRule,
+  originOf,
+  trustedOrigins,
+} from './trusted_origins';
 
 afterEach(() => {
   ConfigUtil.cacheBaseUrl = undefined;
@@ -72,5 +78,112 @@ describe('a guarded script', () => {
     );
     page.run(script);
     expect(page.replies).toEqual([]);
+  });
+});
+
+describe('origin rules', () => {
+  const sso = 'https://sso.example.com';
+  const teams = 'https://*.example.com';
+  const teamsOnPort = 'https://*.example.com:8443';
+  // [page address, rule, trusted]
+  const cases: [string, string, boolean][] = [
+    ['https://sso.example.com/login', sso, true],
+    ['https://SSO.Example.COM/', sso, true],
+    ['https://sso.example.com:443/', sso, true],
+    ['https://sso.example.com:8443/', sso, false],
+    ['http://sso.example.com/', sso, false],
+    ['https://a.sso.example.com/', sso, false],
+    ['https://sso.example.com./', sso, false],
+    ['https://sso.example.com@evil.org/', sso, false],
+    ['https://evil.org@sso.example.com/', sso, true],
+    ['https://team-a.example.com/index.html', teams, true],
+    ['https://x.team-a.example.com/', teams, true],
+    ['https://TEAM.example.com/', teams, true],
+    ['https://xn--fiqs8s.example.com/', teams, true],
+    ['https://example.com/', teams, false],
+    ['https://.example.com/', teams, false],
+    ['https://evilexample.com/', teams, false],
+    ['https://a.example.com.evil.org/', teams, false],
+    ['https://a.example.com./', teams, false],
+    ['http://a.example.com/', teams, false],
+    ['https://a.example.com:8443/', teams, false],
+    ['https://a.example.com:8443/', teamsOnPort, true],
+    ['https://a.example.com/', teamsOnPort, false],
+    ['https://a.example.com@evil.org/', teams, false],
+  ];
+
+  test.each(cases)('%s against %s: %p, in the app and in the page alike', (url, rule, trusted) => {
+    const origin = originOf(url) as string;
+    expect(matchesOriginRule(origin, rule)).toBe(trusted);
+    const page = new ScriptedPage(origin);
+    page.run(guardedScript('window.jsBridge.receiveMessage({"key":1})', [rule]));
+    expect(page.replies).toEqual(trusted ? [{ key: 1 }] : []);
+  });
+
+  test('the in-page check holds when the page has replaced the string methods', () => {
+    const page = new ScriptedPage('https://evil.org');
+    page.run(
+      'String.prototype.startsWith = function () { return true; };' +
+        'String.prototype.endsWith = function () { return true; };' +
+        'String.prototype.slice = function () { return ".example.com"; };',
+    );
+    page.run(guardedScript('window.jsBridge.receiveMessage({"key":1})', [teams]));
+    expect(page.replies).toEqual([]);
+  });
+});
+
+describe('EXPO_PUBLIC_QV_TRUSTED_ORIGINS', () => {
+  test.each([
+    [' https://SSO.example.com:443/ ', { ok: true, rule: 'https://sso.example.com', https: true }],
+    ['https://*.Example.com:8443', { ok: true, rule: 'https://*.example.com:8443', https: true }],
+    ['http://127.0.0.1:9000', { ok: true, rule: 'http://127.0.0.1:9000', https: false }],
+    ['https://*.xn--fiqs8s.cn', { ok: true, rule: 'https://*.xn--fiqs8s.cn', https: true }],
+  ])('%p is read as %p', (entry, reading) => {
+    expect(readOriginRule(entry)).toEqual(reading);
+  });
+
+  test.each([
+    ['https://user@sso.example.com', 'user name'],
+    ['https://*.例子.com', 'punycode'],
+    ['https://sso.example.com/login', 'not an origin'],
+    ['https://sso.example.com.', 'not an origin'],
+    ['ftp://sso.example.com', 'not an origin'],
+    ['https://*.com', 'two labels'],
+    ['https://*.10.0.0.1', 'two labels'],
+    ['https://a.*.example.com', 'not an origin'],
+    ['https://sso.example.com:70000', 'out of range'],
+  ])('%p is refused (%s)', (entry, reason) => {
+    expect(readOriginRule(entry)).toEqual({
+      ok: false,
+      entry,
+      reason: expect.stringContaining(reason),
+    });
+  });
+
+  test('adds its origins to the trusted ones and logs the entries it cannot use', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const saved = process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
+    process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS =
+      'https://sso.example.com, https://*.teams.example.com,,not an origin';
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual('./trusted_origins') as typeof import('./trusted_origins');
+        expect(fresh.trustedOrigins().slice(-2)).toEqual([
+          'https://sso.example.com',
+          'https://*.teams.example.com',
+        ]);
+        expect(fresh.isTrustedOrigin('https://sso.example.com')).toBe(true);
+        expect(fresh.isTrustedOrigin('https://acme.teams.example.com')).toBe(true);
+        expect(fresh.isTrustedOrigin(originOf(platformWebAddress))).toBe(true);
+        expect(fresh.isTrustedOrigin('https://teams.example.com')).toBe(false);
+      });
+      expect(log).toHaveBeenCalledWith(
+        expect.stringContaining('EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "not an origin" ignored'),
+      );
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
+      else process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS = saved;
+      log.mockRestore();
+    }
   });
 });

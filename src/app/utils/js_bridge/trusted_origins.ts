@@ -1,6 +1,6 @@
 import { ConfigUtil } from '@/app/utils/config_util';
 import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { extraTrustedOrigins, platformWebAddress } from '@/app/utils/web_address';
 
 const defaultPorts: Record<string, string> = { http: '80', https: '443' };
 
@@ -28,8 +28,9 @@ export function originOf(url: string | null | undefined): string | undefined {
 }
 
 /**
- * The origins whose pages may use the channels: the platform's web address, the local proxy, and
- * the addresses chosen on the hidden settings page. Read at every call, so a saved change counts
+ * The origins whose pages may use the channels: the platform's web address, the local proxy, the
+ * addresses chosen on the hidden settings page, and the origins (or "scheme://*.domain[:port]"
+ * wildcard rules) of EXPO_PUBLIC_QV_TRUSTED_ORIGINS. Read at every call, so a saved change counts
  * at once.
  */
 export function trustedOrigins(): string[] {
@@ -46,26 +47,67 @@ export function trustedOrigins(): string[] {
     const origin = originOf(candidate);
     if (origin !== undefined && !origins.includes(origin)) origins.push(origin);
   }
+  for (const rule of extraTrustedOrigins) if (!origins.includes(rule)) origins.push(rule);
   return origins;
+}
+
+/** A wildcard rule split at its star: "https://*.example.com" is ["https://", ".example.com"]. */
+function wildcardParts(rule: string): [string, string] | undefined {
+  const star = rule.indexOf('://*.');
+  return star < 0 ? undefined : [rule.substring(0, star + 3), rule.substring(star + 4)];
+}
+
+/**
+ * Whether `origin` (as `originOf` gives it) is `rule` itself or, for a wildcard rule, one or more
+ * labels under its domain with the same scheme and port.
+ */
+export function matchesOriginRule(origin: string, rule: string): boolean {
+  const parts = wildcardParts(rule);
+  if (!parts) return origin === rule;
+  const [head, tail] = parts;
+  if (origin.length <= head.length + tail.length) return false;
+  if (!origin.startsWith(head) || !origin.endsWith(tail)) return false;
+  const labels = origin.substring(head.length, origin.length - tail.length);
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(labels);
 }
 
 export function isTrustedOrigin(
   origin: string | undefined,
   origins: readonly string[] = trustedOrigins(),
 ): boolean {
-  return origin !== undefined && origins.includes(origin);
+  return origin !== undefined && origins.some((rule) => matchesOriginRule(origin, rule));
 }
 
 /**
  * Wraps a script so that it runs only in a document of a trusted origin. The check runs inside the
  * page at evaluation time, so a page that navigated elsewhere since the request never sees the
- * answer. `location.origin` cannot be redefined by the page, and plain comparisons cannot be
- * hooked the way a method like `indexOf` could.
+ * answer. `location.origin` cannot be redefined by the page, and the check uses only comparisons,
+ * string lengths and indexing, none of which a page can hook the way it could a method like
+ * `indexOf` or `slice`.
  */
 export function guardedScript(
   script: string,
   origins: readonly string[] = trustedOrigins(),
 ): string {
-  const checks = origins.map((origin) => `o!==${JSON.stringify(origin)}`).join('&&') || 'true';
-  return `(function(){var o=window.location.origin;if(${checks})return;\n${script}\n})();`;
+  const exact: string[] = [];
+  const wildcards: [string, string][] = [];
+  for (const rule of origins) {
+    const parts = wildcardParts(rule);
+    if (parts) wildcards.push(parts);
+    else exact.push(rule);
+  }
+  const checks = exact.map((origin) => `o===${JSON.stringify(origin)}`);
+  for (const [head, tail] of wildcards) {
+    checks.push(`w(${JSON.stringify(head)},${JSON.stringify(tail)})`);
+  }
+  // w: the head and tail match, and what lies between is one or more host labels.
+  const matcher =
+    'function w(h,t){var n=o.length,i;if(n<=h.length+t.length)return false;' +
+    'for(i=0;i<h.length;i++)if(o[i]!==h[i])return false;' +
+    'for(i=1;i<=t.length;i++)if(o[n-i]!==t[t.length-i])return false;' +
+    'for(i=h.length;i<n-t.length;i++){var c=o[i];' +
+    'if(!((c>="a"&&c<="z")||(c>="0"&&c<="9")||c==="-"||(c==="."&&i>h.length&&o[i-1]!==".")))return false;}' +
+    'return o[n-t.length-1]!==".";}';
+  const test = checks.length === 0 ? 'false' : checks.join('||');
+  return `(function(){var o=window.location.origin;${wildcards.length ? matcher : ''}if(!(${test}))return;\n${script}\n})();`;
 }
