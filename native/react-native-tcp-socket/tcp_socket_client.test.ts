@@ -1,11 +1,11 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { promisify } from 'node:util';
 
+import { createTestCa, type TestCa } from '../../src/testing/test_ca';
 import { compileJava, javaFilesUnder } from '../javac';
 
 // The Android client of the socket library opened TLS without the peer's name: no SNI, and any
@@ -80,55 +80,18 @@ describe('react-native-tcp-socket Android TLS patch', () => {
   });
 
   describe('connecting with JSSE to a local TLS server', () => {
+    let testCa: TestCa;
     let dir: string;
     let classes: string;
     let trustStore: string;
     const servers: tls.Server[] = [];
     const serverNames: (string | false | null)[] = [];
 
-    function openssl(args: string[]): void {
-      execFileSync('openssl', args, { stdio: 'ignore' });
-    }
-
     async function serve(name: string): Promise<number> {
-      const base = path.join(dir, name);
-      openssl([
-        'req',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-subj',
-        `/CN=${name}`,
-        '-keyout',
-        `${base}.key`,
-        '-out',
-        `${base}.csr`,
-      ]);
-      writeFileSync(`${base}.ext`, `subjectAltName=DNS:${name}\n`);
-      openssl([
-        'x509',
-        '-req',
-        '-in',
-        `${base}.csr`,
-        '-CA',
-        path.join(dir, 'ca.pem'),
-        '-CAkey',
-        path.join(dir, 'ca.key'),
-        '-CAcreateserial',
-        '-days',
-        '1',
-        '-extfile',
-        `${base}.ext`,
-        '-out',
-        `${base}.pem`,
-      ]);
-      const server = tls.createServer(
-        { key: readFileSync(`${base}.key`), cert: readFileSync(`${base}.pem`) },
-        (socket) => {
-          serverNames.push(socket.servername);
-          socket.end();
-        },
-      );
+      const server = tls.createServer(testCa.issue(name), (socket) => {
+        serverNames.push(socket.servername);
+        socket.end();
+      });
       server.on('tlsClientError', () => undefined);
       servers.push(server);
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -149,24 +112,10 @@ describe('react-native-tcp-socket Android TLS patch', () => {
     }
 
     beforeAll(() => {
-      dir = mkdtempSync(path.join(tmpdir(), 'qv-tcp-tls-'));
+      testCa = createTestCa('qv-tcp-tls-');
+      dir = testCa.dir;
       classes = path.join(dir, 'classes');
       mkdirSync(classes);
-      openssl([
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=Test CA',
-        '-keyout',
-        path.join(dir, 'ca.key'),
-        '-out',
-        path.join(dir, 'ca.pem'),
-      ]);
       trustStore = path.join(dir, 'ca.p12');
       execFileSync(
         'keytool',
@@ -182,7 +131,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
           '-alias',
           'ca',
           '-file',
-          path.join(dir, 'ca.pem'),
+          testCa.certPath,
         ],
         { stdio: 'ignore' },
       );
@@ -200,7 +149,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
 
     afterAll(async () => {
       for (const server of servers) await new Promise((resolve) => server.close(resolve));
-      rmSync(dir, { recursive: true, force: true });
+      testCa.remove();
     });
 
     it('accepts a certificate for the host and sends the host name as SNI', async () => {

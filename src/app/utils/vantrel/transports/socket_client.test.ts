@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
+import { createTestCa, type TestCa } from '@/testing/test_ca';
 
 import { fetchRaw, headerValues, startTestProxy } from '../vantrel_test_support';
 import { createSocketTransport } from './socket_transport';
@@ -92,50 +93,12 @@ describe('socket client to a TLS upstream', () => {
 
 // The phone's outgoing TLS must check the certificate's name and send SNI; Node's tls stands in.
 describe('socket client checking the upstream host name', () => {
-  let dir: string;
-  let ca: Buffer;
+  let testCa: TestCa;
   const servers: https.Server[] = [];
   const serverNames: (string | false | null)[] = [];
 
-  /** A certificate for `name` signed by the test CA. */
-  function issue(name: string): { key: Buffer; cert: Buffer } {
-    const base = path.join(dir, name);
-    const run = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
-    run([
-      'req',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-subj',
-      `/CN=${name}`,
-      '-keyout',
-      `${base}.key`,
-      '-out',
-      `${base}.csr`,
-    ]);
-    writeFileSync(`${base}.ext`, `subjectAltName=DNS:${name}\n`);
-    run([
-      'x509',
-      '-req',
-      '-in',
-      `${base}.csr`,
-      '-CA',
-      path.join(dir, 'ca.pem'),
-      '-CAkey',
-      path.join(dir, 'ca.key'),
-      '-CAcreateserial',
-      '-days',
-      '1',
-      '-extfile',
-      `${base}.ext`,
-      '-out',
-      `${base}.pem`,
-    ]);
-    return { key: readFileSync(`${base}.key`), cert: readFileSync(`${base}.pem`) };
-  }
-
   async function serve(name: string): Promise<string> {
-    const server = https.createServer(issue(name), (req, res) => {
+    const server = https.createServer(testCa.issue(name), (req, res) => {
       serverNames.push((req.socket as import('node:tls').TLSSocket).servername);
       res.end(`hello from ${name}`);
     });
@@ -145,27 +108,7 @@ describe('socket client checking the upstream host name', () => {
   }
 
   beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'vantrel-ca-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=Vantrel Test CA',
-        '-keyout',
-        path.join(dir, 'ca.key'),
-        '-out',
-        path.join(dir, 'ca.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    ca = readFileSync(path.join(dir, 'ca.pem'));
+    testCa = createTestCa('vantrel-ca-');
   });
 
   afterAll(async () => {
@@ -173,13 +116,13 @@ describe('socket client checking the upstream host name', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
-    rmSync(dir, { recursive: true, force: true });
+    testCa.remove();
   });
 
   it('accepts a trusted certificate for the host and sends its name', async () => {
     const origin = await serve('localhost');
     const proxy = await startTestProxy(
-      createSocketTransport(createNodeSocketLayer({ ca })),
+      createSocketTransport(createNodeSocketLayer({ ca: testCa.cert })),
       origin,
     );
     try {
@@ -194,7 +137,7 @@ describe('socket client checking the upstream host name', () => {
   it('refuses a trusted certificate issued for another name with 502', async () => {
     const origin = await serve('other.example');
     const proxy = await startTestProxy(
-      createSocketTransport(createNodeSocketLayer({ ca })),
+      createSocketTransport(createNodeSocketLayer({ ca: testCa.cert })),
       origin,
     );
     try {
