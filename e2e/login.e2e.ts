@@ -6,7 +6,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { startEnvironment, type Environment } from './support/environment';
+import { routes, waitForRoutes } from './support/routes';
 import { clearRequests, latestCode, requests } from './support/standin_control';
+import { stored } from './support/workbench';
 
 let env: Environment;
 let browser: Browser;
@@ -20,24 +22,6 @@ after(async () => {
   await browser?.close();
   await env?.stop();
 });
-
-const routes = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __qvRoutes: () => string[] }).__qvRoutes());
-
-async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      JSON.stringify((globalThis as unknown as { __qvRoutes?: () => string[] }).__qvRoutes?.()) ===
-      JSON.stringify(want),
-    expected,
-  );
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
 
 /** A fresh installation that has accepted the agreement and shows the login page. */
 async function freshLogin(): Promise<{ context: BrowserContext; page: Page }> {

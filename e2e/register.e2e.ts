@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
+import { routes, waitForRoutes } from './support/routes';
 import { clearRequests, latestCode, requests } from './support/standin_control';
 
 const sendRegisterCode = '/register/v1/qv/mobile/verifycode';
@@ -33,30 +34,6 @@ async function shot(page: Page, name: string): Promise<void> {
 async function codeSends(env: Environment): Promise<number> {
   return (await requests(env.standinUrl, sendRegisterCode)).filter((r) => r.method === 'POST')
     .length;
-}
-
-function routes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (globalThis as unknown as { __qvRoutes: () => string[] }).__qvRoutes(),
-  );
-}
-
-async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (names) => {
-        const probe = (globalThis as unknown as { __qvRoutes?: () => string[] }).__qvRoutes;
-        return typeof probe === 'function' && JSON.stringify(probe()) === JSON.stringify(names);
-      },
-      expected,
-      { timeout: 15_000 },
-    );
-  } catch (error) {
-    throw new Error(
-      `routes are ${JSON.stringify(await routes(page).catch(() => '?'))}, not ${JSON.stringify(expected)}`,
-      { cause: error },
-    );
-  }
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {

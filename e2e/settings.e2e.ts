@@ -2,10 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
+import { routes, waitForRoutes } from './support/routes';
 
 let browser: Browser;
 let env: Environment;
@@ -18,30 +19,6 @@ after(async () => {
   await env?.stop();
   await browser?.close();
 });
-
-function routes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (globalThis as unknown as { __qvRoutes: () => string[] }).__qvRoutes(),
-  );
-}
-
-async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
-  try {
-    await page.waitForFunction(
-      (names) => {
-        const probe = (globalThis as unknown as { __qvRoutes?: () => string[] }).__qvRoutes;
-        return typeof probe === 'function' && JSON.stringify(probe()) === JSON.stringify(names);
-      },
-      expected,
-      { timeout: 15_000 },
-    );
-  } catch (error) {
-    throw new Error(
-      `routes are ${JSON.stringify(await routes(page).catch(() => '?'))}, not ${JSON.stringify(expected)}`,
-      { cause: error },
-    );
-  }
-}
 
 /** A fresh installation opened at `path`, with the first-run agreement accepted. */
 async function open(path: string, size?: { width: number; height: number }) {

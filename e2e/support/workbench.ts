@@ -3,19 +3,9 @@ import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwri
 
 import { demoAccounts } from '../../standin/seed';
 import { newPhone } from './browser';
+import { waitForRoutes } from './routes';
 
-/** The route names of the app's pages, bottom first (the test build's probe). */
-export const routes = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (globalThis as unknown as { __qvRoutes: () => string[] }).__qvRoutes());
-
-export async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      JSON.stringify((globalThis as unknown as { __qvRoutes?: () => string[] }).__qvRoutes?.()) ===
-      JSON.stringify(want),
-    expected,
-  );
-}
+export { routes, waitForRoutes } from './routes';
 
 /** A value the app keeps in its preferences (JSON in localStorage), or null. */
 export const stored = (page: Page, key: string): Promise<unknown> =>
