@@ -19,6 +19,8 @@ import path from 'node:path';
 export interface NginxPeer {
   port: number;
   pid: number;
+  /** The throw-away folder holding its config, logs and temp files; removed by stop(). */
+  prefix: string;
   stop(): Promise<void>;
 }
 
@@ -55,7 +57,7 @@ http {
   keepalive_timeout 60s;
   keepalive_requests 1000000;
   upstream bench_upstream {
-    server ${upstream.hostname}:${upstream.port};
+    server ${upstream.host};
     keepalive 256;
     keepalive_requests 1000000;
   }
@@ -137,5 +139,5 @@ export async function startNginx(binary: string, upstreamOrigin: string): Promis
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { port, pid: child.pid as number, stop };
+  return { port, pid: child.pid as number, prefix, stop };
 }
