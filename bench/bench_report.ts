@@ -31,6 +31,11 @@ export interface Result {
   rps: number;
   p99: number;
   failures: number;
+  /**
+   * CPU used during the run, in cores: the target's own processes (the upstream for direct),
+   * the upstream, and the load generator. Shows which of them bounds the rate.
+   */
+  cpu?: { target: number; upstream: number; load: number };
 }
 
 /** Medians per target and body, keyed by `key(target, body)`. */
@@ -59,10 +64,18 @@ export function median(values: number[]): number {
 
 /** One figure for a target from its rounds; failures add up over all of them. */
 export function summarise(runs: Result[]): Result {
+  const cpu = runs.every((r) => r.cpu)
+    ? {
+        target: median(runs.map((r) => r.cpu?.target ?? 0)),
+        upstream: median(runs.map((r) => r.cpu?.upstream ?? 0)),
+        load: median(runs.map((r) => r.cpu?.load ?? 0)),
+      }
+    : undefined;
   return {
     rps: median(runs.map((r) => r.rps)),
     p99: median(runs.map((r) => r.p99)),
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    cpu,
   };
 }
 
@@ -70,10 +83,23 @@ export function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
+function percent(cores: number): string {
+  return `${Math.round(cores * 100)}%`.padStart(4);
+}
+
+function cpuText(cpu: NonNullable<Result['cpu']>, rps: number): string {
+  const perRequest = rps > 0 ? `${Math.round((cpu.target * 1e6) / rps)} us/req` : '-';
+  return (
+    `cpu: target ${percent(cpu.target)} (${perRequest.padStart(10)}), ` +
+    `upstream ${percent(cpu.upstream)}, load ${percent(cpu.load)}`
+  );
+}
+
 export function row(label: string, body: string, result: Result): string {
   return (
     `${label.padEnd(32)} ${body.padEnd(11)} ${result.rps.toFixed(0).padStart(8)} req/s  ` +
     `p99 ${String(Math.round(result.p99)).padStart(4)} ms` +
+    (result.cpu ? `  ${cpuText(result.cpu, result.rps)}` : '') +
     (result.failures ? `  (${result.failures} failed)` : '')
   );
 }

@@ -55,6 +55,34 @@ interface Peer {
   stop(): Promise<void>;
 }
 
+const CLOCK_TICKS = 100;
+
+/** CPU seconds used so far by these processes (all their threads), from /proc; undefined elsewhere. */
+function cpuSeconds(pids: number[]): number | undefined {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name, which may hold blanks: utime and stime are the 12th and 13th.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return undefined;
+    }
+  }
+  return ticks / CLOCK_TICKS;
+}
+
+/** A process and its direct children: nginx does its work in a worker under the master. */
+function withChildren(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    return [pid, ...children.split(' ').filter(Boolean).map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
 function startChild(script: string, args: string[]): Promise<Peer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
     cwd: path.join(here, '..'),
@@ -82,7 +110,18 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function measure(url: string, seconds: number, big: boolean): Promise<Result> {
+async function measure(
+  url: string,
+  seconds: number,
+  big: boolean,
+  processes?: { target: number[]; upstream: number[] },
+): Promise<Result> {
+  const before = processes && {
+    target: cpuSeconds(processes.target),
+    upstream: cpuSeconds(processes.upstream),
+    load: process.cpuUsage(),
+    at: process.hrtime.bigint(),
+  };
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -91,10 +130,25 @@ async function measure(url: string, seconds: number, big: boolean): Promise<Resu
     // Workers only where the load generator is the limit: they cost throughput on small answers.
     workers: big ? WORKERS : undefined,
   });
+  let cpu: Result['cpu'];
+  if (processes && before) {
+    const elapsed = Number(process.hrtime.bigint() - before.at) / 1e9;
+    const target = cpuSeconds(processes.target);
+    const upstream = cpuSeconds(processes.upstream);
+    const load = process.cpuUsage(before.load);
+    if (target !== undefined && upstream !== undefined && before.target !== undefined) {
+      cpu = {
+        target: (target - before.target) / elapsed,
+        upstream: (upstream - (before.upstream ?? 0)) / elapsed,
+        load: (load.user + load.system) / 1e6 / elapsed,
+      };
+    }
+  }
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     failures: result.errors + result.non2xx,
+    cpu,
   };
 }
 
@@ -198,7 +252,10 @@ async function main(): Promise<void> {
         const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
           await measure(base + body.path, WARMUP_SECONDS, body.big);
-          const result = await measure(base + body.path, SECONDS, body.big);
+          const result = await measure(base + body.path, SECONDS, body.big, {
+            target: peer ? withChildren(peer.pid) : [upstream.pid],
+            upstream: [upstream.pid],
+          });
           runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
           if (ROUNDS > 1) console.log(`round ${round}  ${row(labels[target], body.name, result)}`);
         }
