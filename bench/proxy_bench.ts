@@ -233,21 +233,30 @@ async function main(): Promise<void> {
       '. BENCH_SECONDS and BENCH_ROUNDS shorten it.\n',
   );
 
+  const started = Date.now();
   const upstream = await startChild('bench_upstream.ts', []);
   const origin = `http://127.0.0.1:${upstream.port}`;
   const peers = new Map<Target, Peer>();
   const runs = new Map<string, Result[]>();
   try {
     for (const target of chosenTargets) {
-      if (target === 'nginx') peers.set(target, await startNginx(nginx as string, origin));
-      else if (target !== 'direct') {
+      if (target === 'nginx') {
+        try {
+          peers.set(target, await startNginx(nginx as string, origin));
+        } catch (error) {
+          // The reference is optional: go on with the Node targets.
+          absent.nginx = 'nginx did not start';
+          console.log(`${error instanceof Error ? error.message : String(error)}; skipped\n`);
+        }
+      } else if (target !== 'direct') {
         peers.set(target, await startChild('bench_peer.ts', [target, origin]));
       }
     }
+    const measuredTargets = chosenTargets.filter((t) => !absent[t]);
     // Rounds with the targets in turn, so a burst of load from elsewhere on the machine lands on
     // one run of one target rather than deciding the comparison.
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const target of chosenTargets) {
+      for (const target of measuredTargets) {
         const peer = peers.get(target);
         const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
@@ -266,7 +275,7 @@ async function main(): Promise<void> {
 
     const results: Results = new Map();
     if (ROUNDS > 1) console.log(`\nmedians of ${ROUNDS} rounds`);
-    for (const target of chosenTargets) {
+    for (const target of measuredTargets) {
       for (const body of chosenBodies) {
         const result = summarise(runs.get(key(target, body)) ?? []);
         results.set(key(target, body), result);
@@ -284,6 +293,7 @@ async function main(): Promise<void> {
     for (const r of measured) if (r.goal !== undefined) console.log(targetLine(r));
     for (const m of memory) console.log(memoryLine(m));
     if (!MEMORY) console.log('not measured 1 GiB memory runs (BENCH_MEMORY=0)');
+    console.log(`\nthe run took ${formatDuration((Date.now() - started) / 1000)}`);
   } finally {
     for (const peer of peers.values()) await peer.stop();
     await upstream.stop();
