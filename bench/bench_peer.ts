@@ -3,14 +3,29 @@ import fastify from 'fastify';
 import httpProxy from 'http-proxy';
 import http from 'node:http';
 
+import { ConfigUtil } from '@/app/utils/config_util';
+import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
+import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
+import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
+
 import { runProxy } from '../proxy/run_proxy';
 
 // One proxy under test, run in its own process so it has a core and an RSS of its own.
-// usage: bench_peer.ts <ours|http-proxy|fastify> <upstream origin>
+// usage: bench_peer.ts <ours|socket|http-proxy|fastify> <upstream origin>
 async function start(kind: string, upstream: string): Promise<number> {
   if (kind === 'ours') {
     const proxy = await runProxy({ port: 0, proxyUrl: upstream, assetsUrl: upstream });
     return proxy.port;
+  }
+  if (kind === 'socket') {
+    // The phone's transport, with Node's net standing in for the native sockets.
+    ConfigUtil.cacheProxyUrl = upstream;
+    ConfigUtil.cacheAssetsProxyUrl = upstream;
+    const server = new VantrelServer();
+    server.configure({ transport: createSocketTransport(createNodeSocketLayer()), port: 0 });
+    if (!(await VantrelServerProxy.startServer())) throw new Error('the proxy could not listen');
+    return server.port as number;
   }
   if (kind === 'http-proxy') {
     const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 });

@@ -3,10 +3,33 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-// Throughput and p99 latency of the local proxy's Node transport against direct access and two
-// established Node proxies, all on one loopback upstream; then the proxy's memory while it streams
-// 1 GiB. Every server runs in a child process of its own. BENCH_SECONDS shortens the runs and
-// BENCH_ROUNDS (default 3) sets how many times each target is measured.
+import {
+  bodies,
+  formatDuration,
+  key,
+  labels,
+  memoryLine,
+  plannedSeconds,
+  ratioLine,
+  ratios,
+  row,
+  summarise,
+  targetLine,
+  targets,
+  type Absence,
+  type MemoryResult,
+  type Result,
+  type Results,
+  type Target,
+} from './bench_report';
+import { findNginx, startNginx } from './nginx_peer';
+
+// Throughput and p99 latency of the local proxy over both of its transports against direct
+// access, two established Node proxies and nginx, all on one loopback upstream; then each
+// transport's memory while it streams 1 GiB. Every server runs in a process of its own.
+// BENCH_SECONDS shortens the runs and BENCH_ROUNDS (default 3) sets how many times each target
+// is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
+// BENCH_MEMORY=0 skips the 1 GiB runs.
 
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,15 +46,44 @@ const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
 const CONNECTIONS = 100;
 // A single-threaded load generator cannot take in 1 MiB answers as fast as a proxy sends them.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const HUGE_BYTES = 1024 * 1024 * 1024;
+const MEMORY = process.env.BENCH_MEMORY !== '0';
 const here = __dirname;
 
-interface Child {
-  process: ChildProcess;
+interface Peer {
   port: number;
+  pid: number;
+  stop(): Promise<void>;
 }
 
-function startChild(script: string, args: string[]): Promise<Child> {
+const CLOCK_TICKS = 100;
+
+/** CPU seconds used so far by these processes (all their threads), from /proc; undefined elsewhere. */
+function cpuSeconds(pids: number[]): number | undefined {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name, which may hold blanks: utime and stime are the 12th and 13th.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return undefined;
+    }
+  }
+  return ticks / CLOCK_TICKS;
+}
+
+/** A process and its direct children: nginx does its work in a worker under the master. */
+function withChildren(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+    return [pid, ...children.split(' ').filter(Boolean).map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
+function startChild(script: string, args: string[]): Promise<Peer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -41,7 +93,8 @@ function startChild(script: string, args: string[]): Promise<Child> {
     child.stdout?.on('data', (data: Buffer) => {
       seen += data.toString();
       const match = /READY (\d+)/.exec(seen);
-      if (match) resolve({ process: child, port: Number(match[1]) });
+      if (match)
+        resolve({ port: Number(match[1]), pid: child.pid as number, stop: () => stop(child) });
     });
     child.once('exit', (code) =>
       reject(new Error(`${script} ${args[0] ?? ''} exited with ${code}`)),
@@ -49,15 +102,26 @@ function startChild(script: string, args: string[]): Promise<Child> {
   });
 }
 
-function stop(child: Child): Promise<void> {
+function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.process.exitCode !== null) return resolve();
-    child.process.once('exit', () => resolve());
-    child.process.kill('SIGTERM');
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
 }
 
-async function measure(url: string, seconds: number, big: boolean) {
+async function measure(
+  url: string,
+  seconds: number,
+  big: boolean,
+  processes?: { target: number[]; upstream: number[] },
+): Promise<Result> {
+  const before = processes && {
+    target: cpuSeconds(processes.target),
+    upstream: cpuSeconds(processes.upstream),
+    load: process.cpuUsage(),
+    at: process.hrtime.bigint(),
+  };
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -66,10 +130,25 @@ async function measure(url: string, seconds: number, big: boolean) {
     // Workers only where the load generator is the limit: they cost throughput on small answers.
     workers: big ? WORKERS : undefined,
   });
+  let cpu: Result['cpu'];
+  if (processes && before) {
+    const elapsed = Number(process.hrtime.bigint() - before.at) / 1e9;
+    const target = cpuSeconds(processes.target);
+    const upstream = cpuSeconds(processes.upstream);
+    const load = process.cpuUsage(before.load);
+    if (target !== undefined && upstream !== undefined && before.target !== undefined) {
+      cpu = {
+        target: (target - before.target) / elapsed,
+        upstream: (upstream - (before.upstream ?? 0)) / elapsed,
+        load: (load.user + load.system) / 1e6 / elapsed,
+      };
+    }
+  }
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     failures: result.errors + result.non2xx,
+    cpu,
   };
 }
 
@@ -93,138 +172,131 @@ function streamHuge(url: string): Promise<number> {
 }
 
 async function memoryRun(
+  transport: MemoryResult['transport'],
   upstreamOrigin: string,
-): Promise<{ base: number; peak: number; bytes: number; seconds: number }> {
-  const proxy = await startChild('bench_peer.ts', ['ours', upstreamOrigin]);
+): Promise<MemoryResult> {
+  const proxy = await startChild('bench_peer.ts', [transport, upstreamOrigin]);
   try {
     const url = `http://127.0.0.1:${proxy.port}/v1/huge`;
     // Warm the code paths first so the baseline is the steady state, not a cold process.
     await measure(`http://127.0.0.1:${proxy.port}/v1/big`, 1, true);
-    const base = rssBytes(proxy.process.pid as number);
+    const base = rssBytes(proxy.pid);
     let peak = base;
     const timer = setInterval(() => {
-      peak = Math.max(peak, rssBytes(proxy.process.pid as number));
+      peak = Math.max(peak, rssBytes(proxy.pid));
     }, 50);
     const started = Date.now();
-    const bytes = await streamHuge(url);
-    clearInterval(timer);
-    peak = Math.max(peak, rssBytes(proxy.process.pid as number));
-    return { base, peak, bytes, seconds: (Date.now() - started) / 1000 };
+    const bytes = await streamHuge(url).finally(() => clearInterval(timer));
+    peak = Math.max(peak, rssBytes(proxy.pid));
+    return { transport, base, peak, bytes, seconds: (Date.now() - started) / 1000 };
   } finally {
-    await stop(proxy);
+    await proxy.stop();
   }
 }
 
-const targets = ['direct', 'ours', 'http-proxy', 'fastify'] as const;
-type Target = (typeof targets)[number];
-const labels: Record<Target, string> = {
-  direct: 'direct to upstream',
-  ours: 'vantrel (Node transport)',
-  'http-proxy': 'http-proxy + keep-alive agent',
-  fastify: '@fastify/http-proxy',
-};
-const bodies = [
-  { name: 'small JSON', path: '/v1/small', big: false },
-  { name: '1 MiB', path: '/v1/big', big: true },
-];
-// BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning.
 const only = (name: string) => process.env[name]?.split(',').filter(Boolean);
-const chosenTargets = targets.filter(
-  (t) => !only('BENCH_TARGETS') || only('BENCH_TARGETS')?.includes(t),
-);
 const chosenBodies = bodies.filter(
   (b) => !only('BENCH_BODIES') || only('BENCH_BODIES')?.includes(b.big ? 'big' : 'small'),
 );
 
-function mib(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-}
-
-type Result = { rps: number; p99: number; failures: number };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, body: string, result: Result): string {
-  return (
-    `${label.padEnd(32)} ${body.padEnd(11)} ${result.rps.toFixed(0).padStart(8)} req/s  ` +
-    `p99 ${String(Math.round(result.p99)).padStart(4)} ms` +
-    (result.failures ? `  (${result.failures} failed)` : '')
-  );
-}
-
 async function main(): Promise<void> {
+  const absent: Absence = {};
+  for (const target of targets) {
+    if (only('BENCH_TARGETS') && !only('BENCH_TARGETS')?.includes(target)) {
+      absent[target] = 'not in BENCH_TARGETS';
+    }
+  }
+  const nginx = findNginx();
+  if (!nginx && !absent.nginx) {
+    absent.nginx = 'nginx not on PATH';
+    console.log(
+      'nginx is not on PATH: the native reference is skipped (Debian: apt-get install -y nginx-light)',
+    );
+  }
+  const chosenTargets = targets.filter((t) => !absent[t]);
+  const memoryTransports = MEMORY ? (['ours', 'socket'] as const).filter((t) => !absent[t]) : [];
+  const planned = plannedSeconds({
+    rounds: ROUNDS,
+    targets: chosenTargets.length,
+    bodies: chosenBodies.length,
+    seconds: SECONDS,
+    warmupSeconds: WARMUP_SECONDS,
+    memoryRuns: memoryTransports.length,
+  });
+  console.log(
+    `This run takes about ${formatDuration(planned)}: ${ROUNDS} round(s) of ` +
+      `${chosenTargets.length} target(s) x ${chosenBodies.length} body size(s), each run ` +
+      `${WARMUP_SECONDS} s warm-up + ${SECONDS} s measured, with ${CONNECTIONS} connections` +
+      (memoryTransports.length
+        ? `; then 1 GiB through each of ${memoryTransports.length} transport(s)`
+        : '') +
+      '. BENCH_SECONDS and BENCH_ROUNDS shorten it.\n',
+  );
+
+  const started = Date.now();
   const upstream = await startChild('bench_upstream.ts', []);
   const origin = `http://127.0.0.1:${upstream.port}`;
-  const children = new Map<Target, Child>();
+  const peers = new Map<Target, Peer>();
   const runs = new Map<string, Result[]>();
   try {
     for (const target of chosenTargets) {
-      if (target !== 'direct')
-        children.set(target, await startChild('bench_peer.ts', [target, origin]));
+      if (target === 'nginx') {
+        try {
+          peers.set(target, await startNginx(nginx as string, origin));
+        } catch (error) {
+          // The reference is optional: go on with the Node targets.
+          absent.nginx = 'nginx did not start';
+          console.log(`${error instanceof Error ? error.message : String(error)}; skipped\n`);
+        }
+      } else if (target !== 'direct') {
+        peers.set(target, await startChild('bench_peer.ts', [target, origin]));
+      }
     }
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run (after ${WARMUP_SECONDS} s warm-up), ` +
-        `${ROUNDS} round(s) with the targets taking turns; the median run of each is reported\n`,
-    );
+    const measuredTargets = chosenTargets.filter((t) => !absent[t]);
     // Rounds with the targets in turn, so a burst of load from elsewhere on the machine lands on
     // one run of one target rather than deciding the comparison.
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const target of chosenTargets) {
-        const child = children.get(target);
-        const base = child ? `http://127.0.0.1:${child.port}` : origin;
+      for (const target of measuredTargets) {
+        const peer = peers.get(target);
+        const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
           await measure(base + body.path, WARMUP_SECONDS, body.big);
-          const result = await measure(base + body.path, SECONDS, body.big);
-          const key = `${target} ${body.name}`;
-          runs.set(key, [...(runs.get(key) ?? []), result]);
+          const result = await measure(base + body.path, SECONDS, body.big, {
+            target: peer ? withChildren(peer.pid) : [upstream.pid],
+            upstream: [upstream.pid],
+          });
+          runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
           if (ROUNDS > 1) console.log(`round ${round}  ${row(labels[target], body.name, result)}`);
         }
       }
     }
-    const results = new Map<string, Result>();
-    if (ROUNDS > 1) console.log('');
-    for (const target of chosenTargets) {
+    for (const peer of peers.values()) await peer.stop();
+    peers.clear();
+
+    const results: Results = new Map();
+    if (ROUNDS > 1) console.log(`\nmedians of ${ROUNDS} rounds`);
+    for (const target of measuredTargets) {
       for (const body of chosenBodies) {
-        const list = runs.get(`${target} ${body.name}`) ?? [];
-        const result = {
-          rps: median(list.map((r) => r.rps)),
-          p99: median(list.map((r) => r.p99)),
-          failures: list.reduce((sum, r) => sum + r.failures, 0),
-        };
-        results.set(`${target} ${body.name}`, result);
+        const result = summarise(runs.get(key(target, body)) ?? []);
+        results.set(key(target, body), result);
         console.log(row(labels[target], body.name, result));
       }
     }
-    console.log('');
-    for (const body of chosenBodies) {
-      const ours = results.get(`ours ${body.name}`)?.rps ?? 0;
-      const direct = results.get(`direct ${body.name}`)?.rps ?? 0;
-      const peers = (['http-proxy', 'fastify'] as const).map((peer) => ({
-        peer,
-        rps: results.get(`${peer} ${body.name}`)?.rps ?? 0,
-      }));
-      const best = peers.reduce((a, b) => (b.rps > a.rps ? b : a));
-      if (!ours || !best.rps || !direct) continue;
-      console.log(
-        `${body.name}: ours / best peer (${labels[best.peer]}) = ${(ours / best.rps).toFixed(2)}x, ` +
-          `ours / direct = ${(ours / direct).toFixed(2)}x`,
-      );
-    }
-    for (const child of children.values()) await stop(child);
-    if (process.env.BENCH_MEMORY === '0') return;
-    const memory = await memoryRun(origin);
-    console.log(
-      `\n1 GiB through the proxy: ${mib(memory.bytes)} in ${memory.seconds.toFixed(1)} s; ` +
-        `proxy RSS ${mib(memory.base)} -> peak ${mib(memory.peak)}, growth ${mib(memory.peak - memory.base)}`,
-    );
-    if (memory.bytes !== HUGE_BYTES) console.log(`  incomplete: expected ${HUGE_BYTES} bytes`);
+    const measured = ratios(results, chosenBodies, absent);
+    console.log('\nratios (requests/s)');
+    for (const r of measured) console.log(ratioLine(r));
+
+    const memory: MemoryResult[] = [];
+    for (const transport of memoryTransports) memory.push(await memoryRun(transport, origin));
+
+    console.log('\ntargets');
+    for (const r of measured) if (r.goal !== undefined) console.log(targetLine(r));
+    for (const m of memory) console.log(memoryLine(m));
+    if (!MEMORY) console.log('not measured 1 GiB memory runs (BENCH_MEMORY=0)');
+    console.log(`\nthe run took ${formatDuration((Date.now() - started) / 1000)}`);
   } finally {
-    for (const child of children.values()) await stop(child);
-    await stop(upstream);
+    for (const peer of peers.values()) await peer.stop();
+    await upstream.stop();
   }
 }
 

@@ -454,27 +454,45 @@ class SocketResponder implements VantrelResponder {
       this._keepAlive = false;
     }
     const connection = this._connection;
-    connection.write(this._head(status, phrase, headers));
     if (bodyless) {
+      connection.write(this._head(status, phrase, headers));
       up.discard();
       this._finish();
       return;
     }
+    // The head and the body bytes that came with it (and the end, for a small answer) leave in
+    // one write: each write costs a system call here and a trip across the native bridge on the
+    // phone. The batch goes out as soon as attach has handed over what was already there.
+    let batch: Uint8Array[] | undefined = [this._head(status, phrase, headers)];
+    const write = (bytes: Uint8Array): boolean => {
+      if (!batch) return connection.write(bytes);
+      batch.push(bytes);
+      return true;
+    };
+    const flush = () => {
+      const parts = batch;
+      batch = undefined;
+      if (parts && !this._done) connection.write(parts.length === 1 ? parts[0] : concat(parts));
+    };
     up.attach({
       data: (chunk) => {
         if (this._done || chunk.length === 0) return true;
-        return connection.write(this._framing === 'chunked' ? chunkFrame(chunk) : chunk);
+        return write(this._framing === 'chunked' ? chunkFrame(chunk) : chunk);
       },
       end: () => {
         if (this._done) return;
-        if (this._framing === 'chunked') connection.write(lastChunk());
+        if (this._framing === 'chunked') write(lastChunk());
+        flush();
         this._finish();
       },
       error: () => {
         // A cut-off body must not look complete: drop the connection.
-        if (!this._done) this._connection.destroy();
+        if (this._done) return;
+        flush();
+        this._connection.destroy();
       },
     });
+    flush();
   }
 
   onAbort(callback: () => void): void {

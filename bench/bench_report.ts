@@ -1,0 +1,226 @@
+// What the proxy benchmark prints: medians of the rounds, the ratios between targets, whether
+// each speed and memory target is met, and how long a run will take.
+
+export const targets = ['direct', 'ours', 'socket', 'http-proxy', 'fastify', 'nginx'] as const;
+export type Target = (typeof targets)[number];
+
+export const labels: Record<Target, string> = {
+  direct: 'direct to upstream',
+  ours: 'vantrel (Node transport)',
+  socket: 'vantrel (socket transport)',
+  'http-proxy': 'http-proxy + keep-alive agent',
+  fastify: '@fastify/http-proxy',
+  nginx: 'nginx (1 worker, keep-alive)',
+};
+
+/** The established Node proxies ours is measured against. */
+export const nodePeers = ['http-proxy', 'fastify'] as const;
+
+export interface Body {
+  name: string;
+  path: string;
+  big: boolean;
+}
+
+export const bodies: Body[] = [
+  { name: 'small JSON', path: '/v1/small', big: false },
+  { name: '1 MiB', path: '/v1/big', big: true },
+];
+
+export interface Result {
+  rps: number;
+  p99: number;
+  failures: number;
+  /**
+   * CPU used during the run, in cores: the target's own processes (the upstream for direct),
+   * the upstream, and the load generator. Shows which of them bounds the rate.
+   */
+  cpu?: { target: number; upstream: number; load: number };
+}
+
+/** Medians per target and body, keyed by `key(target, body)`. */
+export type Results = Map<string, Result>;
+
+export function key(target: Target, body: Body): string {
+  return `${target} ${body.name}`;
+}
+
+export interface MemoryResult {
+  transport: 'ours' | 'socket';
+  base: number;
+  peak: number;
+  bytes: number;
+  seconds: number;
+}
+
+export const HUGE_BYTES = 1024 * 1024 * 1024;
+export const GROWTH_LIMIT = 64 * 1024 * 1024;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One figure for a target from its rounds; failures add up over all of them. */
+export function summarise(runs: Result[]): Result {
+  const cpu = runs.every((r) => r.cpu)
+    ? {
+        target: median(runs.map((r) => r.cpu?.target ?? 0)),
+        upstream: median(runs.map((r) => r.cpu?.upstream ?? 0)),
+        load: median(runs.map((r) => r.cpu?.load ?? 0)),
+      }
+    : undefined;
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    cpu,
+  };
+}
+
+export function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+function percent(cores: number): string {
+  return `${Math.round(cores * 100)}%`.padStart(4);
+}
+
+function cpuText(cpu: NonNullable<Result['cpu']>, rps: number): string {
+  const perRequest = rps > 0 ? `${Math.round((cpu.target * 1e6) / rps)} us/req` : '-';
+  return (
+    `cpu: target ${percent(cpu.target)} (${perRequest.padStart(10)}), ` +
+    `upstream ${percent(cpu.upstream)}, load ${percent(cpu.load)}`
+  );
+}
+
+export function row(label: string, body: string, result: Result): string {
+  return (
+    `${label.padEnd(32)} ${body.padEnd(11)} ${result.rps.toFixed(0).padStart(8)} req/s  ` +
+    `p99 ${String(Math.round(result.p99)).padStart(4)} ms` +
+    (result.cpu ? `  ${cpuText(result.cpu, result.rps)}` : '') +
+    (result.failures ? `  (${result.failures} failed)` : '')
+  );
+}
+
+export interface Ratio {
+  body: Body;
+  name: string;
+  /** undefined when one side was not measured; `missing` says why. */
+  value: number | undefined;
+  missing?: string;
+  /** The least value that meets the target, when this ratio has one. */
+  goal?: number;
+}
+
+/** Why a target has no figure: a run narrowed by BENCH_TARGETS, or nginx absent. */
+export type Absence = Partial<Record<Target, string>>;
+
+function rps(results: Results, target: Target, body: Body): number | undefined {
+  const result = results.get(key(target, body));
+  // A target that failed every request has no meaningful rate.
+  return result && result.rps > 0 ? result.rps : undefined;
+}
+
+function ratio(
+  results: Results,
+  absent: Absence,
+  body: Body,
+  name: string,
+  top: Target,
+  bottom: Target | undefined,
+  goal?: number,
+): Ratio {
+  const a = rps(results, top, body);
+  const b = bottom ? rps(results, bottom, body) : undefined;
+  if (a !== undefined && b !== undefined) return { body, name, value: a / b, goal };
+  const gone = a === undefined ? top : bottom;
+  const missing = (gone && absent[gone]) ?? 'not measured';
+  return { body, name, value: undefined, missing, goal };
+}
+
+/** The four ratios of each body, with the targets they carry. */
+export function ratios(results: Results, chosenBodies: Body[], absent: Absence = {}): Ratio[] {
+  const out: Ratio[] = [];
+  for (const body of chosenBodies) {
+    let best: Target | undefined;
+    for (const peer of nodePeers) {
+      const value = rps(results, peer, body);
+      if (value !== undefined && (best === undefined || value > (rps(results, best, body) ?? 0))) {
+        best = peer;
+      }
+    }
+    const bestName = `ours / best Node peer${best ? ` (${labels[best]})` : ''}`;
+    out.push(ratio(results, absent, body, bestName, 'ours', best, body.big ? 1.0 : 1.2));
+    out.push(ratio(results, absent, body, 'ours / nginx', 'ours', 'nginx'));
+    out.push(
+      ratio(results, absent, body, 'socket transport / Node transport', 'socket', 'ours', 0.9),
+    );
+    out.push(
+      ratio(results, absent, body, 'ours / direct', 'ours', 'direct', body.big ? undefined : 0.5),
+    );
+  }
+  return out;
+}
+
+export function ratioLine(r: Ratio): string {
+  const value = r.value === undefined ? `- (${r.missing})` : `${r.value.toFixed(2)}x`;
+  return `${r.body.name.padEnd(11)} ${r.name.padEnd(58)} ${value}`;
+}
+
+export type Verdict = 'met' | 'missed' | 'not measured';
+
+export function verdictOf(r: Ratio): Verdict {
+  if (r.value === undefined) return 'not measured';
+  return r.value >= (r.goal ?? 0) ? 'met' : 'missed';
+}
+
+export function targetLine(r: Ratio): string {
+  const value = r.value === undefined ? r.missing : `${r.value.toFixed(2)}x`;
+  return `${verdictOf(r).padEnd(12)} ${r.body.name}: ${r.name} >= ${r.goal?.toFixed(1)}x (${value})`;
+}
+
+export function memoryLine(m: MemoryResult): string {
+  const complete = m.bytes === HUGE_BYTES;
+  const growth = m.peak - m.base;
+  const verdict: Verdict = complete && growth < GROWTH_LIMIT ? 'met' : 'missed';
+  return (
+    `${verdict.padEnd(12)} 1 GiB over the ${m.transport === 'ours' ? 'Node' : 'socket'} transport ` +
+    `with < ${mib(GROWTH_LIMIT)} resident growth (${mib(m.bytes)} in ${m.seconds.toFixed(1)} s; ` +
+    `RSS ${mib(m.base)} -> peak ${mib(m.peak)}, growth ${mib(growth)}` +
+    `${complete ? '' : `; incomplete, expected ${HUGE_BYTES} bytes`})`
+  );
+}
+
+/** Time of one memory run: start, a second of warm-up, 1 GiB at a few hundred MiB/s, stop. */
+export const MEMORY_RUN_SECONDS = 6;
+/** Starting the upstream and the peers, and each load run's own set-up. */
+const START_SECONDS = 3;
+const RUN_OVERHEAD_SECONDS = 0.5;
+
+export interface Plan {
+  rounds: number;
+  targets: number;
+  bodies: number;
+  seconds: number;
+  warmupSeconds: number;
+  memoryRuns: number;
+}
+
+export function plannedSeconds(plan: Plan): number {
+  const runs = plan.rounds * plan.targets * plan.bodies;
+  return (
+    START_SECONDS +
+    runs * (plan.warmupSeconds + plan.seconds + 2 * RUN_OVERHEAD_SECONDS) +
+    plan.memoryRuns * MEMORY_RUN_SECONDS
+  );
+}
+
+export function formatDuration(seconds: number): string {
+  const total = Math.round(seconds);
+  const minutes = Math.floor(total / 60);
+  const rest = total % 60;
+  if (minutes === 0) return `${rest} s`;
+  return rest ? `${minutes} min ${rest} s` : `${minutes} min`;
+}
