@@ -10,6 +10,7 @@ import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { routes, waitForRoutes } from './support/routes';
 import { clearRequests, latestCode, requests } from './support/standin_control';
+import { workbenchWebView } from './support/workbench';
 
 const sendRegisterCode = '/register/v1/qv/mobile/verifycode';
 const small = { width: 360, height: 640 };
@@ -368,6 +369,7 @@ describe('an invitation', () => {
       await shot(page, 'join-team-390');
       await page.getByTestId('join-agree').click();
       await waitForRoutes(page, ['/webview', '/webview']);
+      assert.equal(await stored(page, 'enginecode'), demoAccounts.owner.engineCode);
       const teams = (await stored(page, 'teams')) as string;
       assert.deepEqual(
         (JSON.parse(teams) as { corpName: string }[]).map((team) => team.corpName),
@@ -411,11 +413,36 @@ describe('signing in without a team', () => {
       await shot(page, 'join-team-after-sign-in');
       await page.getByTestId('join-agree').click();
       await waitForRoutes(page, ['/webview']);
+      // The session moved to the team: its workbench, not an empty one.
+      const { engineCode } = demoAccounts.owner;
+      await workbenchWebView(page)
+        .locator('#engine')
+        .getByText(`工作台 engineCode：${engineCode}`)
+        .waitFor();
+      assert.equal(await stored(page, 'enginecode'), engineCode);
       const teams = JSON.parse((await stored(page, 'teams')) as string) as { corpName: string }[];
       assert.deepEqual(
         teams.map((team) => team.corpName),
         ['演示团队'],
       );
+    } finally {
+      await context.close();
+      await env.stop();
+    }
+  });
+
+  test('the invitee ignores the invitation at sign-in and goes on to the workbench', async () => {
+    const env = await startEnvironment();
+    const context = await newPhone(browser, small);
+    try {
+      const { invitee } = demoAccounts;
+      const page = await launch(context, env);
+      await signIn(page, invitee.mobile, invitee.password);
+      await waitForRoutes(page, ['/jointeam']);
+      await page.getByTestId('join-ignore').click();
+      // Not create team: a sign-in leaves no registration for it to finish.
+      await waitForRoutes(page, ['/webview']);
+      assert.equal(await stored(page, 'teams'), '[]');
     } finally {
       await context.close();
       await env.stop();

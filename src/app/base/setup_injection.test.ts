@@ -90,9 +90,10 @@ test('view models keep the repository they got when built; repositories hold the
   expect(inject(RegisterRepository).authRepository).not.toBe(register.authRepository);
 });
 
-test('the team view model shares the registration view model that every later lookup returns', () => {
+test('the team view model shares the registration and sign-in view models every later lookup returns', () => {
   const team = inject(UgTeamViewModel);
   expect(team.registerViewModel).toBe(inject(RegisterViewModel));
+  expect(team.loginViewModel).toBe(inject(LoginViewModel));
   expect(team.registerViewModel.registerRepository).toBeInstanceOf(RegisterRepository);
   expect(team.teamRepository).toBeInstanceOf(TeamRepository);
 });

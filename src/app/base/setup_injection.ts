@@ -58,7 +58,12 @@ export async function setupInjection(): Promise<void> {
   // ResetPasswordViewModel (factory), LoginVerifyViewModel; then the two below.
   registry.registerLazySingleton(
     UgTeamViewModel,
-    () => new UgTeamViewModel(inject(TeamRepository), inject(RegisterViewModel)),
+    () =>
+      new UgTeamViewModel(
+        inject(TeamRepository),
+        inject(RegisterViewModel),
+        inject(LoginViewModel),
+      ),
   );
   registry.registerLazySingleton(
     LoginViewModel,

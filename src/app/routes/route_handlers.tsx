@@ -22,6 +22,7 @@ import type { ScreenContext } from '@/app/routes/screen_context';
 import { KestoPdfViewer } from '@/app/utils/kesto_pdf_viewer';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
+import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 import { VerifyCodeType } from '@/domain/param/verify_code_type';
 import { WebViewParam } from '@/domain/param/web_view_param';
 
@@ -76,7 +77,12 @@ export const routeHandlers: RouteHandlers = {
       phoneNumber={firstParam(params, 'phoneNumber')}
     />
   ),
-  joinTeam: (context) => <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />,
+  joinTeam: (context) =>
+    context.settings.arguments instanceof SignInInvitation ? (
+      <JoinTeamPage invitation={context.settings.arguments.invitation} afterSignIn />
+    ) : (
+      <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />
+    ),
   licensePage: (context) => <LicenseWebPage param={routeArgument(context, WebViewParam)} />,
   hideSettringPage: () => <HideSettingPage />,
   kestoPdfViewer: (context) => (

@@ -1,12 +1,15 @@
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
 import { TeamApi } from '@/data/apis/team_api';
+import { UserInfoApi } from '@/data/apis/user_info_api';
 import { AuthRepository } from '@/data/repositories/auth_repository';
 import { RegisterRepository } from '@/data/repositories/register_repository';
 import { TeamRepository } from '@/data/repositories/team_repository';
+import { UserInfoRepository } from '@/data/repositories/user_info_repository';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { hang, type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 import {
@@ -167,6 +170,10 @@ describe('whole flows, their pages untouched', () => {
     const team = new UgTeamViewModel(
       new TeamRepository(new TeamApi()),
       new RegisterViewModel({} as RegisterRepository),
+      new LoginViewModel(
+        new AuthRepository(new RegisterApi(), new LoginApi()),
+        new UserInfoRepository(new UserInfoApi()),
+      ),
     );
     team.pollWaitMs = 0;
     team.setInvitation(new InvitationEntity({ id: 42, corpId: 'c' }));

@@ -14,9 +14,11 @@ import {
   type FakeUserInfoRepository,
   registerSignIn,
 } from '@/app/pages/login/page_test_support';
+import { routeArgument } from '@/app/routes/route_handlers';
 import { saveCacheToken } from '@/app/utils/cache_utils';
 import { ConfigUtil } from '@/app/utils/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 
 // The session store reaches the device's storage and the HTTP client; here it only records.
 jest.mock('@/app/utils/cache_utils', () => ({
@@ -48,7 +50,7 @@ function renderLogin() {
     routes: {
       webview: () => <Text>workbench</Text>,
       joinTeam: (context) => (
-        <Text>{`join ${(context.settings.arguments as { corpName?: string }).corpName}`}</Text>
+        <Text>{`join ${routeArgument(context, SignInInvitation).invitation.corpName}`}</Text>
       ),
       licensePage: () => <Text>agreement</Text>,
       loginHome: () => <LoginPage />,

@@ -8,6 +8,7 @@ import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { isJsonMap } from '@/domain/entities/json_fields';
+import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 
@@ -74,15 +75,33 @@ export async function completeSignIn(
   }
 
   // The answer's token is bound to no team yet.
-  const corps = result.corps;
-  const first = Array.isArray(corps) ? corps[0] : undefined;
-  const enginecode = isJsonMap(first) ? text(first[corpEngineCodeKey]) : undefined;
+  const enginecode = firstTeamEngineCode(result.corps);
   const token = text(result.token);
   if (enginecode === undefined || token === undefined) {
     console.log(`${step}: the answer names teams but no first team to sign in to`);
     return undefined;
   }
+  return signInToTeam(enginecode, token, viewModel, authRepository, setEnginecode, step);
+}
 
+/** The engine code of the first entry of a team list as the server sends it, if it has one. */
+export function firstTeamEngineCode(teams: unknown): string | undefined {
+  const first = Array.isArray(teams) ? teams[0] : undefined;
+  return isJsonMap(first) ? text(first[corpEngineCodeKey]) : undefined;
+}
+
+/**
+ * Trades a token bound to no team for one of the team with this engine code, and stores that as
+ * the session. Returns the team-token answer, or nothing (the server's message shown).
+ */
+export async function signInToTeam(
+  enginecode: string,
+  token: string,
+  viewModel: BaseViewModel,
+  authRepository: IAuthRepository,
+  setEnginecode: (enginecode: string) => void,
+  step: string,
+): Promise<ResponseResult | undefined> {
   viewModel.setLoadingWithDialog(true);
   const teamAnswer = await authRepository.unauthenticationed(enginecode, token);
   viewModel.setLoadingWithDialog(false);
@@ -136,7 +155,7 @@ export async function openSignedIn(
       void router.navigateTo(context, RoutePaths.joinTeam, {
         clearStack: true,
         replace: true,
-        routeSettings: { arguments: invitation },
+        routeSettings: { arguments: new SignInInvitation(invitation) },
       });
       return;
     }

@@ -96,7 +96,7 @@ beforeEach(() => {
   );
   inject.registry.registerLazySingleton(
     UgTeamViewModel,
-    () => new UgTeamViewModel(teams, inject(RegisterViewModel)),
+    () => new UgTeamViewModel(teams, inject(RegisterViewModel), inject(LoginViewModel)),
   );
 });
 

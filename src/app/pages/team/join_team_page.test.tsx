@@ -6,13 +6,13 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { routeArgument } from '@/app/routes/route_handlers';
+import { routeHandlers } from '@/app/routes/route_handlers';
 import { ResponseResult } from '@/data/helpers/response_result';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 
-import { JoinTeamPage } from './join_team_page';
 import { UgTeamViewModel } from './ug_team_view_model';
 
 // The route table loads the web view pages, whose native module is absent under tests.
@@ -58,29 +58,32 @@ beforeEach(() => {
     () => new RegisterViewModel(noRegistration),
   );
   inject.registry.registerLazySingleton(UgTeamViewModel, () => {
-    const vm = new UgTeamViewModel(teams, inject(RegisterViewModel));
+    const vm = new UgTeamViewModel(teams, inject(RegisterViewModel), inject(LoginViewModel));
     vm.pollWaitMs = 0;
     return vm;
   });
-  // Only the stored-team question is asked of the sign-in view model here.
+  // Of the sign-in view model only the stored-team question and the session's team are read
+  // here; a session of a team keeps its token when joining.
   inject.registry.registerLazySingleton(
     LoginViewModel,
-    () => ({ checkTeam: async () => hasTeam }) as unknown as LoginViewModel,
+    () => ({ checkTeam: async () => hasTeam, enginecode: 'E0' }) as unknown as LoginViewModel,
   );
   app = renderApp({
     routes: {
-      joinTeam: (context) => <JoinTeamPage invitation={routeArgument(context, InvitationEntity)} />,
+      joinTeam: routeHandlers.joinTeam,
       webview: () => <Text>workbench</Text>,
       createTeam: () => <Text>create team page</Text>,
     },
   });
-  app.navigate('/jointeam', {
-    routeSettings: {
-      arguments: new InvitationEntity({ id: 42, memberName: '张三', corpName: '某某科技' }),
-    },
-  });
-  settle();
 });
+
+const invitation = new InvitationEntity({ id: 42, memberName: '张三', corpName: '某某科技' });
+
+/** The join page as the personal-information page opens it, or as a sign-in does. */
+function open(argument: InvitationEntity | SignInInvitation = invitation) {
+  app.navigate('/jointeam', { routeSettings: { arguments: argument } });
+  settle();
+}
 
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -99,31 +102,46 @@ async function press(testID: string) {
   settle();
 }
 
-test('shows who invites to which team', () => {
+test.each([
+  ['the personal-information page', invitation],
+  ['a sign-in', new SignInInvitation(invitation)],
+])('opened by %s, shows who invites to which team', (_road, argument) => {
+  open(argument);
   expect(screen.getByText('“张三”邀请你加入“某某科技”')).toBeTruthy();
   expect(screen.getByText('加入团队')).toBeTruthy();
 });
 
 test('同意 joins by the invitation id and opens the workbench in place of the page', async () => {
+  open();
   await press('join-agree');
   expect(teams.calls).toEqual(['join 42', 'check']);
   expect(app.routeNames()).toEqual(['/', '/webview']);
 });
 
 test('a join without a true verdict stays', async () => {
+  open();
   teams.join = new ResponseResult({ data: false });
   await press('join-agree');
   expect(app.routeNames()).toEqual(['/', '/jointeam']);
 });
 
 test.each([
-  ['with a stored team opens the workbench as the only page', true, ['/webview']],
+  ['with a stored team opens the workbench as the only page', invitation, true, ['/webview']],
   [
     'without one pushes the create-team route pattern',
+    invitation,
     false,
     ['/', '/jointeam', '/createteam/:type/:phoneNumber'],
   ],
-])('忽略 %s', async (_case, stored, routes) => {
+  // Create team would have no registration to finish.
+  [
+    'after a sign-in, without a team, opens the workbench as the only page',
+    new SignInInvitation(invitation),
+    false,
+    ['/webview'],
+  ],
+])('忽略 %s', async (_case, argument, stored, routes) => {
+  open(argument);
   hasTeam = stored;
   await press('join-ignore');
   expect(teams.calls).toEqual(['refuse 42']);
@@ -131,6 +149,7 @@ test.each([
 });
 
 test('a refusal the server turns down shows its message and stays', async () => {
+  open();
   teams.refuse = new ResponseResult({ errorCode: 'NOT_FOUND', errorMessage: '邀请已失效' });
   await press('join-ignore');
   expect(screen.getByText('邀请已失效')).toBeTruthy();

@@ -22,8 +22,17 @@ export function invitationLine(invitation: InvitationEntity | null): string {
   return `“${invitation?.memberName ?? ''}”邀请你加入“${invitation?.corpName ?? ''}”`;
 }
 
-/** A waiting invitation to a team: join it, or ignore it and go on. */
-export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
+/**
+ * A waiting invitation to a team: join it, or ignore it and go on. `afterSignIn`: a sign-in led
+ * here, so there is no registration for create team to finish; ignoring opens the workbench.
+ */
+export function JoinTeamPage({
+  invitation,
+  afterSignIn = false,
+}: {
+  invitation: InvitationEntity;
+  afterSignIn?: boolean;
+}) {
   const context = useScreenContext();
   const { du, width } = useScreenAdapter();
   const [viewModel] = useState(() => {
@@ -44,7 +53,7 @@ export function JoinTeamPage({ invitation }: { invitation: InvitationEntity }) {
 
   const ignore = async () => {
     if ((await viewModel.refuseCrop()) !== true) return;
-    if (await loginViewModel.checkTeam()) {
+    if (afterSignIn || (await loginViewModel.checkTeam())) {
       void Application.router.navigateTo(context, RoutePaths.webview, {
         clearStack: true,
         replace: true,

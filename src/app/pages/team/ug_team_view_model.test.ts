@@ -1,6 +1,8 @@
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { addTokenHeader } from '@/app/utils/cache_utils';
+import { addTokenHeader, saveCacheToken } from '@/app/utils/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { ApiPaths } from '@/data/apis/api_paths';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
 import { TeamApi } from '@/data/apis/team_api';
@@ -8,6 +10,7 @@ import { UserInfoApi } from '@/data/apis/user_info_api';
 import { AuthRepository } from '@/data/repositories/auth_repository';
 import { RegisterRepository } from '@/data/repositories/register_repository';
 import { TeamRepository } from '@/data/repositories/team_repository';
+import { UserInfoRepository } from '@/data/repositories/user_info_repository';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { preferences } from '@/platform/preferences';
 import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
@@ -19,7 +22,13 @@ import {
   useTempDocuments,
 } from '@/testing/network_test_env';
 
-import { type TestStandin, invitee, startTestStandin } from '../../../../standin/test_support';
+import {
+  type TestStandin,
+  decodeClaims,
+  invitee,
+  owner,
+  startTestStandin,
+} from '../../../../standin/test_support';
 import { recordToasts } from './onboarding_test_support';
 import { UgTeamViewModel } from './ug_team_view_model';
 
@@ -27,16 +36,17 @@ let docs: string;
 let toasts: ReturnType<typeof recordToasts>;
 let output: ReturnType<typeof captureConsole>;
 
-function newViewModels(): { team: UgTeamViewModel; register: RegisterViewModel } {
-  const register = new RegisterViewModel(
-    new RegisterRepository(
-      new RegisterApi(),
-      new AuthRepository(new RegisterApi(), new LoginApi()),
-    ),
-  );
-  const team = new UgTeamViewModel(new TeamRepository(new TeamApi()), register);
+function newViewModels(): {
+  team: UgTeamViewModel;
+  register: RegisterViewModel;
+  login: LoginViewModel;
+} {
+  const auth = new AuthRepository(new RegisterApi(), new LoginApi());
+  const register = new RegisterViewModel(new RegisterRepository(new RegisterApi(), auth));
+  const login = new LoginViewModel(auth, new UserInfoRepository(new UserInfoApi()));
+  const team = new UgTeamViewModel(new TeamRepository(new TeamApi()), register, login);
   team.pollWaitMs = 1;
-  return { team, register };
+  return { team, register, login };
 }
 
 beforeEach(() => {
@@ -98,15 +108,18 @@ describe('against the stand-in platform', () => {
     expect(toasts.messages).toEqual(['注册信息已失效，请重新验证手机号']);
   });
 
-  /** The invitee's invitation as the app reads it: through its own client and decoder. */
+  /**
+   * The invitee signed in as a sign-in without a team leaves it (a token bound to no team, no
+   * engine code), and its invitation as the app reads it: through its own client and decoder.
+   */
   async function invitationOfInvitee(): Promise<InvitationEntity> {
-    await addTokenHeader(await standin.session(invitee));
+    await saveCacheToken(await standin.session(invitee), '');
     const answer = await new UserInfoApi().checkInvitation();
     return InvitationEntity.fromJson(answer?.data);
   }
 
-  test('joining waits for the new membership and stores the team list; refusing stores none', async () => {
-    const { team } = newViewModels();
+  test('joining waits for the membership, moves a session without a team to it and keeps the team list', async () => {
+    const { team, login } = newViewModels();
     team.pollWaitMs = 50;
     const invitation = await invitationOfInvitee();
     // The stand-in's ids lie past 2^53; a rounded one would name no invitation.
@@ -117,6 +130,12 @@ describe('against the stand-in platform', () => {
     const teams = JSON.parse((await preferences.getString('teams')) ?? 'null');
     expect(teams).toEqual([expect.objectContaining({ corpName: '演示团队' })]);
     expect(await preferences.getString('userId')).toEqual(expect.any(String));
+    // The session is the team's now: the workbench opens with its engine code.
+    expect(login.enginecode).toBe(owner.engineCode);
+    expect(await preferences.getString('enginecode')).toBe(owner.engineCode);
+    const token = (await preferences.getString('token')) ?? '';
+    expect(decodeClaims(token).enginecode).toBe(owner.engineCode);
+    expect(toasts.messages).toEqual([]);
 
     // The invitation is gone once answered.
     expect(await team.refuseCrop()).toBeUndefined();
@@ -214,6 +233,81 @@ describe('the join poll', () => {
     expect(await team.joinCrop()).toBeUndefined();
     expect(toasts.messages).toEqual(['邀请不存在']);
     expect(checks()).toHaveLength(0);
+  });
+
+  describe('the session after the join', () => {
+    const teamTokens = () =>
+      server.requests.filter((request) => request.path === ApiPaths.teamToken);
+
+    function answerJoin(teamToken: object) {
+      server.handle((request) => {
+        if (request.path.startsWith('/corp/v1/qv/invitations/join/'))
+          return { body: { data: true } };
+        if (request.path === ApiPaths.teamToken) return { body: teamToken };
+        return { body: teamsAnswer };
+      });
+    }
+
+    test.each([
+      {
+        case: 'of a team already: kept, no team token asked',
+        held: { token: 'team-token-0', enginecode: 'E0' },
+        teamToken: { errcode: 0, result: { token: 'team-token-1', enginecode: 'e1' } },
+        asked: 0,
+        after: { token: 'team-token-0', enginecode: 'E0' },
+        toasts: [],
+      },
+      {
+        case: 'without a team: a token of the first team',
+        held: { token: 'signin-token', enginecode: '' },
+        teamToken: { errcode: 0, result: { token: 'team-token-1', enginecode: 'e1' } },
+        asked: 1,
+        after: { token: 'team-token-1', enginecode: 'e1' },
+        toasts: [],
+      },
+      {
+        case: 'without a team, the team token refused: its message, the session unchanged',
+        held: { token: 'signin-token', enginecode: '' },
+        teamToken: { errcode: 40301, errmsg: '您不是该团队成员' },
+        asked: 1,
+        after: { token: 'signin-token', enginecode: '' },
+        toasts: ['您不是该团队成员'],
+      },
+    ])(
+      '$case; the team list is stored',
+      async ({ held, teamToken, asked, after, toasts: shown }) => {
+        answerJoin(teamToken);
+        const { team, login } = newViewModels();
+        await saveCacheToken(held.token, held.enginecode);
+        login.setEnginecode(held.enginecode);
+        team.setInvitation(new InvitationEntity({ id: 7 }));
+
+        expect(await team.joinCrop()).toBe(true);
+        expect(teamTokens()).toHaveLength(asked);
+        for (const request of teamTokens()) {
+          expect(request.url).toBe(`${ApiPaths.teamToken}?enginecode=e1`);
+          expect(request.headers.authorization).toBe(`Bearer ${held.token}`);
+        }
+        expect(login.enginecode).toBe(after.enginecode);
+        expect(await preferences.getString('token')).toBe(after.token);
+        expect(await preferences.getString('enginecode')).toBe(after.enginecode);
+        expect(JSON.parse((await preferences.getString('teams')) ?? 'null')).toEqual(
+          teamsAnswer.data.corpIntegrateEngineAO,
+        );
+        expect(toasts.messages).toEqual(shown);
+        expect(DialogUtil.overlay.value.kind).not.toBe('loading');
+      },
+    );
+
+    test('without a stored session nothing is asked, and the reason is logged', async () => {
+      answerJoin({ errcode: 0 });
+      const { team } = newViewModels();
+      team.setInvitation(new InvitationEntity({ id: 7 }));
+
+      expect(await team.joinCrop()).toBe(true);
+      expect(teamTokens()).toHaveLength(0);
+      expect(output.lines.join('\n')).toMatch(/no team or no session to enter/);
+    });
   });
 
   test('a team list that cannot be stored is logged, and the join still answers', async () => {

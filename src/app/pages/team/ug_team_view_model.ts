@@ -1,12 +1,16 @@
 import { BehaviorSubject } from 'rxjs';
 
 import { BaseViewModel } from '@/app/base/base_view_model';
+import type { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { firstTeamEngineCode, signInToTeam } from '@/app/pages/login/sign_in_session';
 import type { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { saveCacheTeams, saveCacheTeamsWithData } from '@/app/utils/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
+import { isJsonMap } from '@/domain/entities/json_fields';
 import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 import type { InvitationEntity } from '@/domain/entities/invitation_entity';
+import { preferences } from '@/platform/preferences';
 
 /** How often the join waits for the server to report the new membership, and how long between. */
 const joinPollTries = 30;
@@ -36,6 +40,7 @@ export class UgTeamViewModel extends BaseViewModel {
   constructor(
     readonly teamRepository: ITeamRepository,
     readonly registerViewModel: RegisterViewModel,
+    readonly loginViewModel: LoginViewModel,
   ) {
     super();
   }
@@ -110,8 +115,8 @@ export class UgTeamViewModel extends BaseViewModel {
 
   /**
    * Accepts the invitation, then waits until the server reports the user's teams and stores
-   * them, so the workbench opens with the new team. Gives up waiting after `joinPollTries`
-   * tries; the join's own verdict decides.
+   * them, so the workbench opens with the new team; a session bound to no team moves to the
+   * first of them. Gives up waiting after `joinPollTries` tries; the join's own verdict decides.
    */
   async joinCrop(): Promise<boolean | undefined> {
     this.setLoadingWithDialog(true);
@@ -125,6 +130,8 @@ export class UgTeamViewModel extends BaseViewModel {
       const teams = await this.teamRepository.checkCrop();
       await sleep(this.pollWaitMs);
       if (teams?.data !== undefined && teams.data !== null) {
+        // Before the list: storing a session drops the stored one.
+        await this._enterFirstTeam(teams.data);
         await stored('team list', () => saveCacheTeamsWithData(teams));
         break;
       }
@@ -144,6 +151,31 @@ export class UgTeamViewModel extends BaseViewModel {
     }
     await stored('team list', saveCacheTeams);
     return typeof answer?.data === 'boolean' ? answer.data : undefined;
+  }
+
+  /**
+   * A user who had no team holds a token bound to none, and the workbench would open empty: take
+   * a token of the first team, as a sign-in does. A session of a team is kept.
+   */
+  private async _enterFirstTeam(data: unknown): Promise<void> {
+    const login = this.loginViewModel;
+    if (login.enginecode !== '') return;
+    const enginecode = firstTeamEngineCode(
+      isJsonMap(data) ? data.corpIntegrateEngineAO : undefined,
+    );
+    const token = await preferences.getString('token');
+    if (enginecode === undefined || token === undefined || token === '') {
+      console.log('joinCrop: no team or no session to enter; the session stays without a team');
+      return;
+    }
+    await signInToTeam(
+      enginecode,
+      token,
+      this,
+      login.authRepository,
+      (code) => login.setEnginecode(code),
+      'joinCrop',
+    );
   }
 
   private _invitationId(): string {
