@@ -36,6 +36,20 @@ export class InvitationEntity {
     });
   }
 
+  /**
+   * The invitation an answer's data describes: nothing (with a log line) when the data is not a
+   * readable invitation, and nothing when it names no team to join.
+   */
+  static waitingFrom(data: unknown): InvitationEntity | undefined {
+    try {
+      const invitation = InvitationEntity.fromJson(data);
+      return invitation.corpId ? invitation : undefined;
+    } catch (error) {
+      console.log(`invitation not readable: ${error instanceof Error ? error.message : 'unknown'}`);
+      return undefined;
+    }
+  }
+
   toJson(): Record<string, string | number | bigint | null> {
     return {
       corpId: this.corpId ?? null,

@@ -129,13 +129,7 @@ export async function waitingInvitation(
   const answer = await userInfoRepository.checkInvitation();
   viewModel.setLoadingWithDialog(false);
   if (!answer || answer.errorCode !== undefined || answer.data == null) return undefined;
-  try {
-    const invitation = InvitationEntity.fromJson(answer.data);
-    return invitation.corpId ? invitation : undefined;
-  } catch (error) {
-    console.log(`invitation not readable: ${error instanceof Error ? error.message : 'unknown'}`);
-    return undefined;
-  }
+  return InvitationEntity.waitingFrom(answer.data);
 }
 
 /**

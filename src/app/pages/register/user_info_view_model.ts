@@ -186,13 +186,7 @@ export class UserInfoViewModel extends BaseViewModel {
   async checkInvitation(): Promise<InvitationEntity | undefined> {
     const answer = await this._withLoading(() => this.userInfoRepository.checkInvitation());
     const data = dataOf(answer);
-    if (data === undefined) return undefined;
-    try {
-      return InvitationEntity.fromJson(data);
-    } catch (error) {
-      console.log(`invitation not readable: ${String(error)}`);
-      return undefined;
-    }
+    return data === undefined ? undefined : InvitationEntity.waitingFrom(data);
   }
 
   /** "确定": save, then go to the waiting invitation or, without one, to create team. */
@@ -212,7 +206,7 @@ export class UserInfoViewModel extends BaseViewModel {
     if (saved === undefined) return;
     const invitation = await this.checkInvitation();
     const router = Application.router;
-    if (!invitation || invitation.corpId === undefined || invitation.corpId === null) {
+    if (!invitation) {
       void router.navigateTo(undefined, RoutePaths.createTeam, { clearStack: true });
       return;
     }
