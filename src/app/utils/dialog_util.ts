@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+
+import { toastNoAnswers } from '@/app/utils/no_answer_toast';
 
 /**
  * What the process-wide overlay shows: nothing, the loading indicator with its status text,
@@ -76,16 +78,24 @@ export class DialogUtil {
   static readonly overlay = new BehaviorSubject<OverlayState>({ kind: 'none' });
   private static _settings: OverlaySettings = appOverlaySettings;
   private static _toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private static _noAnswers: Subscription | undefined;
 
   static get settings(): OverlaySettings {
     return DialogUtil._settings;
   }
 
-  /** Applies the overlay's look and starts from an empty overlay; called once at start-up. */
+  /**
+   * Applies the overlay's look, starts from an empty overlay and toasts requests that got no
+   * answer; called once at start-up.
+   */
   static init(): void {
     DialogUtil._settings = appOverlaySettings;
     DialogUtil._clearToastTimer();
+    DialogUtil._noAnswers?.unsubscribe();
     DialogUtil._publish({ kind: 'none' });
+    DialogUtil._noAnswers = toastNoAnswers(DialogUtil.overlay, (text) =>
+      DialogUtil.buildToast(text),
+    );
   }
 
   static showLoading({ loading }: { loading?: string } = {}): void {

@@ -1,8 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { Application } from '@/app/routes/application';
-import { RoutePaths } from '@/app/routes/route_paths';
-import { TransitionType } from '@/app/routes/router';
+import { goBackOrLogin } from '@/app/routes/go_back_or_login';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppImages } from '@/app/widgets/app_images';
@@ -13,7 +11,6 @@ import { AppImages } from '@/app/widgets/app_images';
  */
 export function BackArrow() {
   const context = useScreenContext();
-  const { navigation } = context;
   const { du } = useScreenAdapter();
   const size = du(50);
   // The picture is small; the touch area grows to about 44 points around it.
@@ -25,17 +22,7 @@ export function BackArrow() {
       testID="back-arrow"
       hitSlop={slop}
       style={[styles.arrow, { marginTop: du(99), marginLeft: du(43), width: size, height: size }]}
-      onPress={() => {
-        if (navigation.canGoBack()) {
-          navigation.goBack();
-          return;
-        }
-        void Application.router.navigateTo(context, RoutePaths.loginHome, {
-          clearStack: true,
-          replace: true,
-          transition: TransitionType.fadeIn,
-        });
-      }}
+      onPress={() => goBackOrLogin(context)}
     >
       <Image source={AppImages.backArrow} style={{ width: size, height: size }} />
     </Pressable>

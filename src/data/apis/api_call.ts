@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { failureText } from '@/data/helpers/app_exception';
-import { NoAnswerNotice } from '@/data/helpers/no_answer_notice';
+import { reportNoAnswer } from '@/data/helpers/no_answer_notice';
 import { ResponseResult } from '@/data/helpers/response_result';
 
 /** Fails unless the reply came with status 200 exactly. */
@@ -13,7 +13,7 @@ export function requireStatus200(response: AxiosResponse): void {
  * Runs one server call and reads its envelope. Any failure (transport, status check, a body
  * that is not a JSON object, a wrongly typed field) is logged as one line and yields undefined.
  * The line holds the failure's text only: never the request, whose fields may be secrets.
- * A transport failure is also told to the user (the screens show only the server's messages).
+ * A transport failure is also passed on to `noAnswers`, for the user to hear of it.
  */
 export async function envelopeOf(
   call: string,
@@ -26,7 +26,7 @@ export async function envelopeOf(
     return ResponseResult.fromJson(response.data);
   } catch (failure) {
     console.log(`${call} failed: ${failureText(failure)}`);
-    NoAnswerNotice.report(failure);
+    reportNoAnswer(failure);
     return undefined;
   }
 }

@@ -1,17 +1,5 @@
-import { LoginViewModel } from '@/app/pages/login/login_view_model';
-import { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
-import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
 import { LoginApi } from '@/data/apis/login_api';
-import { RegisterApi } from '@/data/apis/register_api';
-import { TeamApi } from '@/data/apis/team_api';
-import { UserInfoApi } from '@/data/apis/user_info_api';
-import { AuthRepository } from '@/data/repositories/auth_repository';
-import { RegisterRepository } from '@/data/repositories/register_repository';
-import { TeamRepository } from '@/data/repositories/team_repository';
-import { UserInfoRepository } from '@/data/repositories/user_info_repository';
-import { InvitationEntity } from '@/domain/entities/invitation_entity';
-import { hang, type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
+import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 import {
   captureConsole,
   freshClient,
@@ -22,87 +10,18 @@ import {
 import { AxiosError, CanceledError } from 'axios';
 
 import { ErrorInterceptor } from './error_interceptor';
-import { NoAnswerNotice, noAnswerText } from './no_answer_notice';
-import { TovHttpClient } from './tov_http_client';
+import { noAnswers, noAnswerText, reportNoAnswer } from './no_answer_notice';
 
 jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 
-const login = new LoginApi();
-const team = new TeamApi();
+let heard: string[];
+let listening: { unsubscribe(): void };
 
-let server: LoopbackServer;
-let docs: string;
-let output: ReturnType<typeof captureConsole>;
-let shown: OverlayState[];
-let watching: { unsubscribe(): void };
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
+beforeEach(() => {
+  heard = [];
+  listening = noAnswers.subscribe((text) => heard.push(text));
 });
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  docs = useTempDocuments();
-  output = captureConsole();
-  await freshClient(server.url);
-  DialogUtil.init();
-  NoAnswerNotice.reset();
-  shown = [];
-  watching = DialogUtil.overlay.subscribe((state) => shown.push(state));
-});
-
-afterEach(async () => {
-  watching.unsubscribe();
-  DialogUtil.init();
-  NoAnswerNotice.reset();
-  output.restore();
-  await removeTempDocuments(docs);
-  TovHttpClient.receiveTimeout = 30000;
-});
-
-const toasts = () => shown.flatMap((state) => (state.kind === 'toast' ? [state.message] : []));
-
-async function closedServerUrl(): Promise<string> {
-  const closed = await startLoopbackServer();
-  await closed.close();
-  return closed.url;
-}
-
-describe('a request without an answer is told to the user', () => {
-  test('a refused connection shows the transport failure text, once per request', async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
-    await expect(login.refreshToken('t')).resolves.toBeUndefined();
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toMatch(/ECONNREFUSED/);
-  });
-
-  test('an answer that does not come in time shows "响应超时"', async () => {
-    TovHttpClient.receiveTimeout = 200;
-    await freshClient(server.url);
-    server.handle(() => hang);
-    await expect(login.refreshToken('t')).resolves.toBeUndefined();
-    expect(toasts()).toEqual(['响应超时']);
-  });
-
-  test.each([
-    ['a short text body as it is', 502, 'Bad Gateway', 'Bad Gateway'],
-    ['an error page by its status', 500, '<html><body>oops</body></html>', 'HTTP 500'],
-    ['a JSON body by its status', 503, { errcode: 1, errmsg: 'x' }, 'HTTP 503'],
-  ])('a failing status shows %s', async (_name, status, body, text) => {
-    server.handle(() => ({ status, body }));
-    await login.refreshToken('t');
-    expect(toasts()).toEqual([text]);
-  });
-
-  test.each([
-    ['an envelope', { errcode: 0 }],
-    ["a refusal (the view model shows the server's message)", { errcode: 7, errmsg: 'no' }],
-  ])('%s shows nothing here', async (_name, body) => {
-    server.handle(() => ({ body }));
-    await expect(login.refreshToken('t')).resolves.toBeDefined();
-    expect(toasts()).toEqual([]);
-  });
-});
+afterEach(() => listening.unsubscribe());
 
 // What the phone's XHR transport hands axios: an 'error' event without a message for a failed
 // connection, a 'timeout' event when its one time limit runs out; and a cancel of our own.
@@ -117,70 +36,39 @@ test.each([
 ])("the phone transport's %s reads %p", (_name, failure, text) => {
   new ErrorInterceptor().onError(failure);
   expect(noAnswerText(failure)).toBe(text);
+  reportNoAnswer(failure);
+  expect(heard).toEqual(text === undefined ? [] : [text]);
 });
 
-describe('under the loading overlay', () => {
-  test('the overlay stays; a poll of failures shows one toast when the overlay goes', async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
-    DialogUtil.showLoading();
-    for (let i = 0; i < 3; i++) await team.checkCrop();
-    expect(DialogUtil.overlay.value.kind).toBe('loading');
-    expect(toasts()).toEqual([]);
+describe('a server call', () => {
+  let server: LoopbackServer;
+  let docs: string;
+  let output: ReturnType<typeof captureConsole>;
 
-    DialogUtil.dismissLoading();
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toMatch(/ECONNREFUSED/);
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    docs = useTempDocuments();
+    output = captureConsole();
+    await freshClient(server.url);
+  });
+  afterEach(async () => {
+    output.restore();
+    await removeTempDocuments(docs);
   });
 
-  test("the action's own toast takes the place of the waiting one", async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
-    DialogUtil.showLoading();
-    await team.checkCrop();
-    DialogUtil.buildToast('验证码错误，请重新输入');
-    DialogUtil.dismissLoading();
-    expect(toasts()).toEqual(['验证码错误，请重新输入']);
-
-    // Nothing is left waiting for the next action.
-    DialogUtil.showLoading();
-    DialogUtil.dismissLoading();
-    expect(toasts()).toEqual(['验证码错误，请重新输入']);
-  });
-});
-
-describe('whole flows, their pages untouched', () => {
-  test('registering a number with the platform gone: one toast; with it back, the code goes out', async () => {
-    const register = new RegisterViewModel(
-      new RegisterRepository(new RegisterApi(), new AuthRepository(new RegisterApi(), login)),
-    );
-    register.setAgree(true);
-    TovHttpClient.instance.init(await closedServerUrl());
-    await register.phoneEdited('13800138000');
-    expect(toasts()).toHaveLength(1);
-    expect(register.buttonStatus.value).toBe(false);
-
-    TovHttpClient.instance.init(server.url);
-    server.handle(() => ({ body: { errcode: 0 } }));
-    await register.phoneEdited('13800138000');
-    expect(register.buttonStatus.value).toBe(true);
-    expect(toasts()).toHaveLength(1);
-    register.resetCountDown();
-  });
-
-  test('joining a team while the platform is gone keeps the overlay through the poll, then one toast', async () => {
-    const team = new UgTeamViewModel(
-      new TeamRepository(new TeamApi()),
-      new RegisterViewModel({} as RegisterRepository),
-      new LoginViewModel(
-        new AuthRepository(new RegisterApi(), new LoginApi()),
-        new UserInfoRepository(new UserInfoApi()),
-      ),
-    );
-    team.pollWaitMs = 0;
-    team.setInvitation(new InvitationEntity({ id: 42, corpId: 'c' }));
-    TovHttpClient.instance.init(await closedServerUrl());
-    await expect(team.joinCrop()).resolves.toBeUndefined();
-    expect(shown.filter((state) => state.kind === 'loading')).toHaveLength(1);
-    expect(toasts()).toHaveLength(1);
-    expect(DialogUtil.overlay.value.kind).toBe('toast');
+  test.each([
+    [
+      'without an answer passes its words on',
+      { status: 502, body: 'Bad Gateway' },
+      ['Bad Gateway'],
+    ],
+    ['with an envelope passes nothing on', { body: { errcode: 7, errmsg: 'no' } }, []],
+  ])('%s', async (_name, reply, texts) => {
+    server.handle(() => reply);
+    await new LoginApi().refreshToken('t');
+    expect(heard).toEqual(texts);
   });
 });

@@ -1,6 +1,4 @@
-import { type Subscription } from 'rxjs';
-
-import { DialogUtil } from '@/app/utils/dialog_util';
+import { type Observable, Subject } from 'rxjs';
 
 import { appExceptionOf, BadRequestException } from './app_exception';
 
@@ -24,44 +22,16 @@ export function noAnswerText(failure: unknown): string | undefined {
   return plain ? message : `HTTP ${exception.code}`;
 }
 
+const unanswered = new Subject<string>();
+
 /**
- * Tells the user about requests that got no answer, where the screens would otherwise show
- * nothing (they only show the server's own messages). While the loading overlay covers an
- * action, the first such failure waits until the overlay goes, so the overlay stays up and an
- * action that retries (a poll) says so once; a toast the action shows itself replaces it.
+ * The words of each request that got no usable answer, for the app to tell the user (the
+ * screens only show the server's own messages).
  */
-export class NoAnswerNotice {
-  private static _pending: string | undefined;
-  private static _watch: Subscription | undefined;
+export const noAnswers: Observable<string> = unanswered.asObservable();
 
-  static report(failure: unknown): void {
-    const text = noAnswerText(failure);
-    if (text === undefined) return;
-    const shown = DialogUtil.overlay.value;
-    if (shown.kind === 'loading') {
-      NoAnswerNotice._pending ??= text;
-      NoAnswerNotice._watchOverlay();
-      return;
-    }
-    // Two failures of one action in a row (a sign-in and its second request) show once.
-    if (shown.kind === 'toast' && shown.message === text) return;
-    DialogUtil.buildToast(text);
-  }
-
-  /** Forgets a waiting notice (tests, a relaunch). */
-  static reset(): void {
-    NoAnswerNotice._pending = undefined;
-    NoAnswerNotice._watch?.unsubscribe();
-    NoAnswerNotice._watch = undefined;
-  }
-
-  private static _watchOverlay(): void {
-    if (NoAnswerNotice._watch) return;
-    NoAnswerNotice._watch = DialogUtil.overlay.subscribe((state) => {
-      if (state.kind === 'loading') return;
-      const text = NoAnswerNotice._pending;
-      NoAnswerNotice.reset();
-      if (state.kind === 'none' && text !== undefined) DialogUtil.buildToast(text);
-    });
-  }
+/** Passes a failed request's words on to `noAnswers`; a cancel or a non-transport failure has none. */
+export function reportNoAnswer(failure: unknown): void {
+  const text = noAnswerText(failure);
+  if (text !== undefined) unanswered.next(text);
 }

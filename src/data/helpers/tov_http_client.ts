@@ -115,11 +115,6 @@ export class TovHttpClient {
   /** Time limits read when the instance is made; tests shorten them before a reset. */
   static connectTimeout = 30000;
   static receiveTimeout = 30000;
-  /**
-   * Whether the limits are kept by watching each request's progress (the phone, whose networking
-   * has only a whole-call limit) rather than by the transport itself.
-   */
-  static progressWatchdog = progressWatchdog;
 
   private static _instance: TovHttpClient | undefined;
 
@@ -136,7 +131,6 @@ export class TovHttpClient {
   private _transport!: AxiosInstance;
   private _stages!: Interceptor[];
   private _jarCreation: Promise<PersistentCookieJar> | undefined;
-  private _watchdog = false;
 
   constructor() {
     const existing = TovHttpClient._instance;
@@ -148,13 +142,12 @@ export class TovHttpClient {
   private _internal(): void {
     this._cancel = new AbortController();
     this._stages = [];
-    this._watchdog = TovHttpClient.progressWatchdog;
     this._transport = create({
       baseURL: ConfigUtil.baseUrl,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       responseType: 'text',
       transformResponse: [decodeBody],
-      ...transportOptions(this._limits(), { progressWatchdog: this._watchdog }),
+      ...transportOptions(this._limits()),
     });
     this._transport.interceptors.request.use((config) => this._runRequest(config));
     this._transport.interceptors.response.use(
@@ -177,7 +170,7 @@ export class TovHttpClient {
 
   /** Sends one request of the shared client, under the progress watchdog where it keeps time. */
   private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
-    if (!this._watchdog) return this._transport.request(config);
+    if (!progressWatchdog) return this._transport.request(config);
     const watchdog = new RequestWatchdog(this._limits(), config.signal as AbortSignal | undefined);
     try {
       return await this._transport.request({

@@ -3,14 +3,9 @@ import { Platform } from 'react-native';
 
 import { files } from '@/platform/files';
 
-import type { ProgressCallback, TimeKeeping, Timeouts } from './types';
+import type { ProgressCallback, Timeouts } from './types';
 
-export {
-  type ProgressCallback,
-  type TimeKeeping,
-  type Timeouts,
-  TransportErrorCode,
-} from './types';
+export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
 
 /** The app sets the cookie header itself from its own jar. */
 export const sendsCookieHeader = true;
@@ -30,12 +25,12 @@ export const progressWatchdog = typeof XMLHttpRequest !== 'undefined';
  * which stays as a backstop behind the watchdog. withCredentials false keeps the native cookie
  * store out of the way, so the app's jar is the only source of cookies.
  */
-export function transportOptions(
-  { connectTimeout, receiveTimeout }: Timeouts,
-  { progressWatchdog: watched }: TimeKeeping,
-): CreateAxiosDefaults {
+export function transportOptions({
+  connectTimeout,
+  receiveTimeout,
+}: Timeouts): CreateAxiosDefaults {
   const whole = connectTimeout + receiveTimeout;
-  const timeout = !watched ? whole : Platform.OS === 'ios' ? whole : 0;
+  const timeout = progressWatchdog && Platform.OS === 'android' ? 0 : whole;
   return { timeout, withCredentials: false };
 }
 

@@ -8,19 +8,9 @@ import { pipeline } from 'node:stream/promises';
 
 import { files } from '@/platform/files';
 
-import {
-  type ProgressCallback,
-  type TimeKeeping,
-  type Timeouts,
-  TransportErrorCode,
-} from './types';
+import { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
 
-export {
-  type ProgressCallback,
-  type TimeKeeping,
-  type Timeouts,
-  TransportErrorCode,
-} from './types';
+export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
 
 /** Node can set any header, the cookie header included. */
 export const sendsCookieHeader = true;
@@ -118,12 +108,8 @@ class TimedHttpsAgent extends https.Agent {
 /** Node's sockets tell connecting from waiting: the agents keep both limits precisely. */
 export const progressWatchdog = false;
 
-/** Base options of the shared client: the agents carry both time limits unless the client does. */
-export function transportOptions(
-  timeouts: Timeouts,
-  { progressWatchdog: watched }: TimeKeeping,
-): CreateAxiosDefaults {
-  if (watched) return { timeout: 0 };
+/** Base options of the shared client: the agents carry both time limits. */
+export function transportOptions(timeouts: Timeouts): CreateAxiosDefaults {
   return {
     timeout: 0,
     httpAgent: new TimedHttpAgent(timeouts),

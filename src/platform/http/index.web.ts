@@ -1,13 +1,8 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 
-import type { ProgressCallback, TimeKeeping, Timeouts } from './types';
+import type { ProgressCallback, Timeouts } from './types';
 
-export {
-  type ProgressCallback,
-  type TimeKeeping,
-  type Timeouts,
-  TransportErrorCode,
-} from './types';
+export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
 
 /** Browsers forbid the cookie header: their own jar sends the cookies (withCredentials). */
 export const sendsCookieHeader = false;
@@ -18,11 +13,11 @@ export const sendsCookieHeader = false;
  */
 export const progressWatchdog = false;
 
-export function transportOptions(
-  { connectTimeout, receiveTimeout }: Timeouts,
-  { progressWatchdog: watched }: TimeKeeping,
-): CreateAxiosDefaults {
-  return { timeout: watched ? 0 : connectTimeout + receiveTimeout, withCredentials: true };
+export function transportOptions({
+  connectTimeout,
+  receiveTimeout,
+}: Timeouts): CreateAxiosDefaults {
+  return { timeout: connectTimeout + receiveTimeout, withCredentials: true };
 }
 
 export async function appendFilePart(

@@ -4,12 +4,6 @@ export interface Timeouts {
   receiveTimeout: number;
 }
 
-/** How the shared client keeps its time limits. */
-export interface TimeKeeping {
-  /** The client watches each request's progress itself; the transport's own limits step aside. */
-  readonly progressWatchdog: boolean;
-}
-
 /**
  * Codes that a transport failure carries when the platform could tell which time limit ran out.
  * Only Node can tell connecting from waiting; the phone's and the browser's XHR report one time-out.

@@ -53,7 +53,7 @@ export const imagePicker: ImagePickerService = {
         mimeType: asset.mimeType ?? undefined,
         fileName: asset.fileName ?? undefined,
       });
-      return { path: asset.uri, size: asset.fileSize, mimeType: asset.mimeType ?? undefined };
+      return { path: asset.uri, size: asset.fileSize };
     } catch (error) {
       console.log(`image picker: the ${source} failed: ${String(error)}`);
       return undefined;

@@ -47,7 +47,7 @@ export const imagePicker: ImagePickerService = {
       sizes.set(path, file.size);
       // A blob: URL has no extension: the file's own type and name are all the upload can go by.
       rememberPicked(path, { mimeType: file.type || undefined, fileName: file.name || undefined });
-      return { path, size: file.size, mimeType: file.type || undefined };
+      return { path, size: file.size };
     } catch (error) {
       console.log(`image picker: the ${source} failed: ${String(error)}`);
       return undefined;

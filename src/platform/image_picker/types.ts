@@ -1,13 +1,14 @@
 /** Where a picture comes from. */
 export type PictureSource = 'album' | 'camera';
 
-/** A picture the user chose: where it is and, when the picker told, its length in bytes. */
+/**
+ * A picture the user chose: where it is and, when the picker told, its length in bytes. Its type
+ * and file name go to the upload through `rememberPicked`.
+ */
 export interface PickedPicture {
   /** A file path or URI the upload can read (a blob: URL in the browser). */
   readonly path: string;
   readonly size?: number;
-  /** The picture's MIME type, when the picker told. */
-  readonly mimeType?: string;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { isTrustedOrigin, originOf } from '@/app/utils/js_bridge/trusted_origins';
+import { matchesAnyOriginRule, originOf } from '@/platform/webview/origin_rules';
 
 import type { PlatformWebViewProps, WebViewController } from './types';
 
@@ -25,7 +25,7 @@ export class FakeWebView {
     runJavaScript: async (script: string, onlyFor?: readonly string[]) => {
       // Whole origins, as the real web views compare them: a look-alike host or port is another.
       const origin = originOf(this.url);
-      if (onlyFor && !isTrustedOrigin(origin, onlyFor)) return;
+      if (onlyFor && !matchesAnyOriginRule(origin, onlyFor)) return;
       this.scripts.push(script);
     },
     canGoBack: async () => this.canGoBackNow,

@@ -9,7 +9,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isTrustedOrigin, originOf } from '@/app/utils/js_bridge/trusted_origins';
+import { matchesAnyOriginRule, originOf } from '@/platform/webview/origin_rules';
 import { randomUuid } from '@/platform/device';
 
 import { nativeChannelShim, openShimEnvelope } from './native_shim';
@@ -59,7 +59,7 @@ export function PlatformWebView({
     () => ({
       async runJavaScript(script: string, onlyFor?: readonly string[]) {
         const origin = originOf(state.current.url);
-        if (onlyFor && !isTrustedOrigin(origin, onlyFor)) {
+        if (onlyFor && !matchesAnyOriginRule(origin, onlyFor)) {
           console.log(
             `web view: script for another origin not run in ${origin ?? 'unknown origin'}`,
           );

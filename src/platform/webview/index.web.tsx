@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { matchesAnyOriginRule } from '@/platform/webview/origin_rules';
 
 import { type FrameCommand, FrameHistory, readFrameMessage } from './frame_protocol';
 import type { PlatformWebViewProps, WebViewController } from './types';
@@ -44,7 +44,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         console.log('web view: no document to send to yet');
         return;
       }
-      if (onlyFor && !isTrustedOrigin(origin, onlyFor)) {
+      if (onlyFor && !matchesAnyOriginRule(origin, onlyFor)) {
         console.log(`web view: script for another origin not sent to ${origin}`);
         return;
       }

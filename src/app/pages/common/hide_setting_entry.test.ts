@@ -6,6 +6,7 @@ import {
   hideSettingReachable,
   installHideSettingLinks,
   isHideSettingLink,
+  launchWaitLimitMs,
   quickTaps,
   titleTapGapMs,
 } from './hide_setting_entry';
@@ -75,6 +76,22 @@ describe('the link', () => {
 
     listeners[0]('quorvel://hidesetting');
     expect(opened).toEqual(['/hidesetting']);
+  });
+
+  test('a splash that does not leave in time: the link gives up, says so and stops polling', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      installHideSettingLinks(links('quorvel://hidesetting'), true);
+      await jest.advanceTimersByTimeAsync(launchWaitLimitMs + 500);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('hidden settings link dropped'));
+      expect(jest.getTimerCount()).toBe(0);
+
+      current = '/login';
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(opened).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   test('a link reaching the running app opens the page; any other link does nothing', async () => {

@@ -38,14 +38,25 @@ export function isHideSettingLink(url: string): boolean {
 }
 
 const launchPollMs = 200;
+/** The splash leaves after a second; one still showing after this waits for the agreement. */
+export const launchWaitLimitMs = 10000;
 
-/** Opens the page over what is shown; during the launch it waits until the splash has left. */
-function openHideSetting(): void {
+/**
+ * Opens the page over what is shown; during the launch it waits until the splash has left, for
+ * at most `launchWaitLimitMs`.
+ */
+function openHideSetting(waitedMs = 0): void {
   const router = Application.router;
   const current = router.currentRouteName();
   if (current === RoutePaths.hideSettringPage) return;
   if (current === undefined || current === RoutePaths.root) {
-    setTimeout(openHideSetting, launchPollMs);
+    if (waitedMs >= launchWaitLimitMs) {
+      console.log(
+        `hidden settings link dropped: the launch screen was still up after ${launchWaitLimitMs} ms`,
+      );
+      return;
+    }
+    setTimeout(() => openHideSetting(waitedMs + launchPollMs), launchPollMs);
     return;
   }
   void router.navigateTo(undefined, RoutePaths.hideSettringPage);

@@ -183,12 +183,19 @@ test('保存 is busy while saving and runs once however often it is pressed', as
   expect(app.routeNames()).toEqual(['/login']);
 });
 
-test('the back control returns to the page below', async () => {
+test.each([
+  ['returns to the page below', false, ['/']],
+  ['opens the login page when the page is alone', true, ['/login']],
+])('the back control %s', async (_name, alone, routes) => {
   const app = await openPage();
+  if (alone) {
+    app.navigate('/hidesetting', { clearStack: true });
+    await flush();
+  }
   fireEvent.press(screen.getByTestId('hide-setting-back'));
   await flush();
   act(() => jest.runOnlyPendingTimers());
-  expect(app.routeNames()).toEqual(['/']);
+  expect(app.routeNames()).toEqual(routes);
 });
 
 test.each([

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { inject } from '@/app/base/inject';
 import { Application } from '@/app/routes/application';
 import { installHideSettingProbe } from '@/app/pages/common/hide_setting_probe';
+import { goBackOrLogin } from '@/app/routes/go_back_or_login';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
@@ -79,11 +80,7 @@ function BarBack() {
       testID="hide-setting-back"
       hitSlop={10}
       style={styles.back}
-      onPress={() => {
-        if (context.navigation.canGoBack()) context.navigation.goBack();
-        else
-          void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
-      }}
+      onPress={() => goBackOrLogin(context)}
     >
       <Image source={AppImages.backArrow} style={styles.backIcon} />
     </Pressable>

@@ -6,6 +6,7 @@ import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { fetchRaw, startUpstream, type Upstream } from '@/app/utils/vantrel/vantrel_test_support';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
+import { preferences } from '@/platform/preferences';
 import type { PreviewProxy } from '@/platform/preview_proxy';
 import {
   captureConsole,
@@ -135,4 +136,30 @@ test.each([
   expect(ConfigUtil.cacheProxyUrl).toBe(oldSide.origin);
   expect(await throughProxy('/v1/who')).toBe('old /v1/who');
   expect(calls).toEqual([]);
+});
+
+test('saving waits for the stored values; a failed write is logged and the values still apply', async () => {
+  let land = () => {};
+  const held = new Promise<void>((resolve) => (land = resolve));
+  const write = preferences.setString.bind(preferences);
+  const spy = jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+    if (key !== 'assetsProxyUrl') return write(key, value);
+    await held;
+    throw new Error('disk full');
+  });
+  try {
+    const { preview, calls } = previewDouble();
+    let done = false;
+    const saving = saveHideSetting(values(), preview).then((outcome) => ((done = true), outcome));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toBe(false);
+
+    land();
+    expect(await saving).toEqual({ ok: true });
+    expect(output.lines).toContain('run environment not saved (1 of 5 writes failed): disk full');
+    expect(calls).toEqual([[newSide.origin, `${newSide.origin}/assets`]]);
+    expect(await throughProxy('/v1/who')).toBe('new /v1/who');
+  } finally {
+    spy.mockRestore();
+  }
 });

@@ -1,4 +1,3 @@
-import { AppLog } from '@/app/utils/app_log';
 import { ConfigUtil } from '@/app/utils/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
@@ -29,8 +28,8 @@ async function restartProxy(preview: PreviewProxy): Promise<boolean> {
 }
 
 /**
- * Applies the values to this process, as typed: the run-environment values, the HTTP client and
- * then the local proxy, which reads its addresses when it restarts. A blank address is refused
+ * Stores the values, then applies them to this process, as typed: the run-environment values,
+ * the HTTP client and then the local proxy, which reads its addresses when it restarts. A blank address is refused
  * before anything changes (the readers would silently use the platform's address instead). When
  * the proxy cannot take the new addresses, its two values go back to those of the proxy that
  * ran before, and that proxy is brought back.
@@ -43,13 +42,12 @@ export async function saveHideSetting(
   if (blank) return { ok: false, message: `${blank[1]}不能为空` };
 
   const { env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl } = values;
+  // Never rejects; a failed write is logged there, and the values still apply to this process.
+  await ConfigUtil.initLocalCache(env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl);
   const running = {
     proxyUrl: ConfigUtil.cacheProxyUrl,
     assetsProxyUrl: ConfigUtil.cacheAssetsProxyUrl,
   };
-  ConfigUtil.initLocalCache(env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl).catch(
-    (error: unknown) => AppLog.e(error),
-  );
   ConfigUtil.cacheEnv = env;
   ConfigUtil.cacheBaseUrl = baseUrl;
   ConfigUtil.cacheRemoteMode = remoteMode;

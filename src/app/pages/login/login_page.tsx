@@ -29,8 +29,21 @@ export function environmentSuffix(): string {
   return env === 'ug' ? '' : `-${env}`;
 }
 
-// A login page that replaces another (the stack cleared) mounts before the old one leaves.
-let shownLoginPages = 0;
+/**
+ * Ids of the login pages mounted so far. A login page that replaces another (the stack cleared)
+ * mounts before the old one leaves, so a leaving page looks for another one that the navigator
+ * still holds; an id whose page has left the navigator never counts, even if its unmount is late
+ * or never comes.
+ */
+const loginPageIds = new Set<string>();
+
+function otherLoginPageShown(): boolean {
+  for (const id of loginPageIds) {
+    if (Application.router.page(id) !== undefined) return true;
+    loginPageIds.delete(id);
+  }
+  return false;
+}
 
 /** Sign-in with mobile number and password, or (code mode) the first step of a code sign-in. */
 export function LoginPage() {
@@ -53,18 +66,19 @@ export function LoginPage() {
   // The mode flag: the mode this draw shows, which the handlers below act on.
   const modeFlag = isVerifyLogin;
 
+  const { pageId } = context;
   useEffect(() => {
-    shownLoginPages += 1;
+    loginPageIds.add(pageId);
     // A new page starts empty, or with the number handed to it; what a page it replaces still
     // holds is not shown, and that page's leaving does not empty this one.
     const carried = viewModel.takeCarriedPhoneNumber();
     viewModel.clear();
     if (carried !== undefined) viewModel.setUserName(carried);
     return () => {
-      shownLoginPages -= 1;
-      if (shownLoginPages === 0) viewModel.dispose();
+      loginPageIds.delete(pageId);
+      if (!otherLoginPageShown()) viewModel.dispose();
     };
-  }, [viewModel]);
+  }, [viewModel, pageId]);
 
   const texts = S.of(context);
   const title = `${isVerifyLogin ? texts.verificationCode : texts.welcome}${environmentSuffix()}`;

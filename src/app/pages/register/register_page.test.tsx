@@ -18,8 +18,11 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 /** Sends every code it is asked for, and counts them. */
 class CodeSender implements IRegisterRepository {
   sent: string[] = [];
+  /** While set, answers wait for it. */
+  hold?: Promise<void>;
   async registerCheck(mobile: string) {
     this.sent.push(mobile);
+    await this.hold;
     return new ResponseResult({ errcode: 0 });
   }
   async checkVerifyCode() {
@@ -128,4 +131,28 @@ test('with the agreement ticked first, the eleventh digit sends the code', async
   fireEvent.changeText(screen.getByTestId('register-phone'), mobile);
   await flush();
   expect(sender.sent).toEqual([mobile]);
+});
+
+describe('a double tap on 下一步 opens the code page once', () => {
+  test.each([
+    ['while the code is on its way', true],
+    ['while its countdown runs', false],
+  ])('%s', async (_, slowAnswer) => {
+    let answer = () => {};
+    if (slowAnswer) sender.hold = new Promise((resolve) => (answer = resolve));
+    // The number first leaves 下一步 enabled while the tick's send is out.
+    fireEvent.changeText(screen.getByTestId('register-phone'), mobile);
+    await flush();
+    fireEvent.press(screen.getByTestId('register-agree'));
+    await flush();
+    expect(sender.sent).toEqual([mobile]);
+
+    fireEvent.press(screen.getByTestId('register-next'));
+    fireEvent.press(screen.getByTestId('register-next'));
+    answer();
+    await flush();
+    settle();
+    expect(app.routeNames()).toEqual(['/', '/register', '/register/verify']);
+    expect(sender.sent).toEqual([mobile]);
+  });
 });

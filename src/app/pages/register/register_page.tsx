@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
@@ -63,6 +63,8 @@ export function RegisterPage() {
   const context = useScreenContext();
   const { du } = useScreenAdapter();
   const [viewModel] = useState(() => inject(RegisterViewModel));
+  // One code page per tap burst: a second tap joins the same send and would open it again.
+  const busy = useRef(false);
   const phoneNumber = useSubject(viewModel.phoneNumber);
   const buttonStatus = useSubject(viewModel.buttonStatus);
   const agreed = useSubject(viewModel.agree);
@@ -75,13 +77,18 @@ export function RegisterPage() {
 
   const next = () => {
     if (viewModel.checkAgree) {
+      if (busy.current) return;
+      busy.current = true;
       // The code went out when the agreement was ticked; only a number without one sends now.
       viewModel
         .sendCodeOnce()
         .then((sent) => {
           if (sent) void Application.router.navigateTo(context, RoutePaths.registerVerifyCode);
         })
-        .catch((error: unknown) => AppLog.e(error));
+        .catch((error: unknown) => AppLog.e(error))
+        .finally(() => {
+          busy.current = false;
+        });
       return;
     }
     const grey = { color: AppColors.secondary };

@@ -8,7 +8,7 @@ import { RecordingHost, ScriptedPage, recordNavigation, settle } from './bridge_
 import { bridgeCommandNames, deviceCommandNames } from './command_table';
 import { NativeBridge } from './native_bridge';
 import { RunEnvChannel } from './run_env_channel';
-import { originOf } from './trusted_origins';
+import { originOf } from '@/platform/webview/origin_rules';
 import { preferences } from '@/platform/preferences';
 
 const platform = originOf(platformWebAddress) as string;

@@ -22,7 +22,7 @@ import {
   recordNavigation,
 } from './bridge_test_support';
 import { NativeBridge } from './native_bridge';
-import { originOf } from './trusted_origins';
+import { originOf } from '@/platform/webview/origin_rules';
 
 const platform = originOf(platformWebAddress) as string;
 const teams = [

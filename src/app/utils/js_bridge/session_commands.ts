@@ -1,6 +1,7 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import type { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { Application } from '@/app/routes/application';
+import { RoutePaths } from '@/app/routes/route_paths';
 import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/app/utils/cache_utils';
 import { TeamList } from '@/domain/entities/team';
 import { WebViewParam } from '@/domain/param/web_view_param';
@@ -9,11 +10,6 @@ import { preferences } from '@/platform/preferences';
 import type { BridgeHost } from './bridge_host';
 import { printedForm } from './device/printed_form';
 import type { BridgeCommand, BridgeCommandHandlers, BridgeCommandName } from './command_table';
-
-// The route paths are spelled out here: the route table module pulls in every screen.
-const loginPath = '/login';
-const webviewPath = '/webview';
-const licensePath = '/license';
 
 /** What the session and page commands work with. */
 export interface SessionCommandDeps {
@@ -98,7 +94,7 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
         }
         return null;
       }
-      void Application.router.navigateTo(context, licensePath, {
+      void Application.router.navigateTo(context, RoutePaths.licensePage, {
         routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
       });
       return null;
@@ -119,13 +115,13 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
           refreshToken: asText(await prefs.getString('refreshToken')),
         };
       }
-      void Application.router.navigateTo(context, loginPath, { clearStack: true });
+      void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
       return null;
     },
 
     exitLogin: async () => {
       await cleanCache();
-      void Application.router.navigateTo(context, loginPath, { clearStack: true });
+      void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
       return { result: true };
     },
 
@@ -142,7 +138,10 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
       loginViewModel.setEnginecode(parts[0]);
       if (parts.length < 2) throw new TypeError('changeInitalUrl: no token after "&&"');
       await saveCacheToken(parts[1], parts[0]);
-      void Application.router.navigateTo(context, webviewPath, { clearStack: true, replace: true });
+      void Application.router.navigateTo(context, RoutePaths.webview, {
+        clearStack: true,
+        replace: true,
+      });
       return null;
     },
 
@@ -153,7 +152,7 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
 
     closeCurrentPage: () => {
       // Through the page's own back handling, so a page with web history steps back instead.
-      if (context.settings.name === licensePath) context.navigation.goBack();
+      if (context.settings.name === RoutePaths.licensePage) context.navigation.goBack();
       return null;
     },
   };

@@ -1,31 +1,7 @@
 import { ConfigUtil } from '@/app/utils/config_util';
 import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
 import { extraTrustedOrigins, platformWebAddress } from '@/app/utils/web_address';
-
-const defaultPorts: Record<string, string> = { http: '80', https: '443' };
-
-/**
- * The origin ("scheme://host[:port]") of an http or https address, lower-cased and without a
- * default port; undefined for anything else. Hand-parsed: React Native's URL lacks `origin`.
- */
-export function originOf(url: string | null | undefined): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  const found = /^\s*([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(url);
-  if (!found) return undefined;
-  const scheme = found[1].toLowerCase();
-  if (!(scheme in defaultPorts)) return undefined;
-  const authority = found[2].substring(found[2].lastIndexOf('@') + 1);
-  const parts = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::(\d*))?$/.exec(authority);
-  if (!parts) return undefined;
-  const host = parts[1].toLowerCase();
-  const digits = parts[2];
-  if (digits === undefined || digits === '') return `${scheme}://${host}`;
-  const port = Number(digits);
-  if (!Number.isInteger(port) || port > 65535) return undefined;
-  return String(port) === defaultPorts[scheme]
-    ? `${scheme}://${host}`
-    : `${scheme}://${host}:${port}`;
-}
+import { matchesAnyOriginRule, originOf, wildcardParts } from '@/platform/webview/origin_rules';
 
 /**
  * The origins whose pages may use the channels: the platform's web address, the local proxy, the
@@ -51,31 +27,11 @@ export function trustedOrigins(): string[] {
   return origins;
 }
 
-/** A wildcard rule split at its star: "https://*.example.com" is ["https://", ".example.com"]. */
-function wildcardParts(rule: string): [string, string] | undefined {
-  const star = rule.indexOf('://*.');
-  return star < 0 ? undefined : [rule.substring(0, star + 3), rule.substring(star + 4)];
-}
-
-/**
- * Whether `origin` (as `originOf` gives it) is `rule` itself or, for a wildcard rule, one or more
- * labels under its domain with the same scheme and port.
- */
-export function matchesOriginRule(origin: string, rule: string): boolean {
-  const parts = wildcardParts(rule);
-  if (!parts) return origin === rule;
-  const [head, tail] = parts;
-  if (origin.length <= head.length + tail.length) return false;
-  if (!origin.startsWith(head) || !origin.endsWith(tail)) return false;
-  const labels = origin.substring(head.length, origin.length - tail.length);
-  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(labels);
-}
-
 export function isTrustedOrigin(
   origin: string | undefined,
   origins: readonly string[] = trustedOrigins(),
 ): boolean {
-  return origin !== undefined && origins.some((rule) => matchesOriginRule(origin, rule));
+  return matchesAnyOriginRule(origin, origins);
 }
 
 /**

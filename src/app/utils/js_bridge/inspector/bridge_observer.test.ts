@@ -8,7 +8,7 @@ import { clearPreferences, captureConsole } from '@/testing/network_test_env';
 import { RecordingHost, ScriptedPage, recordNavigation } from '../bridge_test_support';
 import { NativeBridge } from '../native_bridge';
 import { RunEnvChannel } from '../run_env_channel';
-import { originOf } from '../trusted_origins';
+import { originOf } from '@/platform/webview/origin_rules';
 import { type BridgeEvent, setBridgeObserver } from './bridge_observer';
 
 const platform = originOf(platformWebAddress) as string;
