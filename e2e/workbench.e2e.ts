@@ -237,8 +237,15 @@ describe('the workbench', () => {
     await web.locator('#cmd-changeInitalUrl').click();
     const bar = page.getByTestId('load-progress');
     await bar.waitFor();
-    const box = await bar.boundingBox();
-    assert.ok(box && box.y === 0 && box.height === 2 && box.width === 390);
+    // The new page slides in: read the bar once it has come to rest.
+    const atTop = (b: { y: number; height: number; width: number } | null) =>
+      b !== null && b.y === 0 && b.height === 2 && b.width === 390;
+    let box = await bar.boundingBox();
+    for (let tries = 0; !atTop(box) && tries < 30; tries++) {
+      await page.waitForTimeout(100);
+      box = await bar.boundingBox();
+    }
+    assert.ok(atTop(box), `the bar is at ${JSON.stringify(box)}`);
     const fill = await bar.evaluate(
       (track) => getComputedStyle(track.firstElementChild as Element).backgroundColor,
     );
