@@ -266,6 +266,7 @@ function formatAddress(host: string, port: number): string {
 class NodeListener implements VantrelListener {
   constructor(
     private readonly _server: http.Server,
+    private readonly _upgraded: Set<Socket>,
     readonly port: number,
     readonly addresses: string[],
   ) {}
@@ -275,6 +276,8 @@ class NodeListener implements VantrelListener {
       this._server.close((error) => (error ? reject(error) : resolve()));
       // Requests still in flight are cut off, so a restart never waits on a long download.
       this._server.closeAllConnections();
+      // Node no longer tracks the sockets it handed over for a protocol switch.
+      for (const socket of this._upgraded) socket.destroy();
     });
   }
 
@@ -304,8 +307,12 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
   server.on('checkExpectation', (req, res) =>
     handler(new NodeRequest(req), new NodeResponder(res)),
   );
-  const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) =>
+  const upgraded = new Set<Socket>();
+  const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     handler(new NodeRequest(req, true), new UpgradeResponder(socket, rest));
+  };
   server.on('upgrade', upgrade);
   server.on('connect', upgrade);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
@@ -337,7 +344,7 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
       server.on('error', (error) => options.log(`VantrelServer: ${error.message}`));
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
-      resolve(new NodeListener(server, port, [formatAddress(options.host, port)]));
+      resolve(new NodeListener(server, upgraded, port, [formatAddress(options.host, port)]));
     });
   });
 }

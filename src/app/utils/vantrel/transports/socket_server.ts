@@ -323,7 +323,12 @@ class Connection {
       upgrade,
     );
     this._parsing = request;
-    if (upgrade) this._tunnelHeld = [];
+    if (upgrade) {
+      // Read no further until the upstream has answered: what the client sends meanwhile
+      // stays in its socket instead of piling up here.
+      this._tunnelHeld = [];
+      this.socket.pause();
+    }
     const expect = findHeader(headers, 'expect');
     if (expect !== undefined && expect.toLowerCase() === '100-continue') {
       // A pipelined request gets its go-ahead once the answers before it are out.
@@ -353,7 +358,7 @@ class Connection {
       }
       return;
     }
-    this.socket.resume();
+    if (!request.upgrade) this.socket.resume();
     this.socket.setTimeout(0);
     const responder = new SocketResponder(this, request);
     this._active = responder;
