@@ -239,10 +239,21 @@ class UpstreamConnection {
     this._exchange = exchange;
     this._interim = false;
     this._answered = false;
-    // Inactivity while waiting for the answer head; cleared once the head is in.
-    this._socket.setTimeout(this._answerTimeoutMs);
-    if (this._connected) this._socket.write(bytes);
+    // The answer time starts once the request is out: the phone's library counts activity only
+    // when a write completes, so a large body still going out would look like a silent upstream.
+    this._socket.setTimeout(0);
+    if (this._connected) this._write(bytes);
     else this._pending = bytes;
+  }
+
+  private _write(bytes: Uint8Array): void {
+    const exchange = this._exchange;
+    this._socket.write(bytes, undefined, () => {
+      // Inactivity while waiting for the answer head; cleared once the head is in.
+      if (exchange && this._exchange === exchange && !exchange.upstream && !this._closed) {
+        this._socket.setTimeout(this._answerTimeoutMs);
+      }
+    });
   }
 
   pauseBody(): void {
@@ -317,8 +328,9 @@ class UpstreamConnection {
     this._connected = true;
     this._socket.setNoDelay(true);
     if (this._pending) {
-      this._socket.write(this._pending);
+      const pending = this._pending;
       this._pending = undefined;
+      this._write(pending);
     }
   }
 
