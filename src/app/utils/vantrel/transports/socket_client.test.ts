@@ -10,7 +10,10 @@ import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
 import type { ProxySocket, ProxySocketLayer } from '@/platform/proxy_socket/types';
 import { createTestCa, type TestCa } from '@/testing/test_ca';
 
-import { fetchRaw, headerValues, startTestProxy } from '../vantrel_test_support';
+import type { VantrelResponder } from '../vantrel_types';
+import { parseHttpUrl, type VantrelUrl } from '../vantrel_url';
+import { fetchRaw, headerValues, startTestProxy, waitFor } from '../vantrel_test_support';
+import { SocketClient, type SocketUpstream } from './socket_client';
 import { createSocketTransport } from './socket_transport';
 
 // TLS upstreams: the platform's address is HTTPS, so the socket client's TLS path must work.
@@ -240,6 +243,63 @@ describe('socket client answer time limit', () => {
     } finally {
       await slow.close();
       await new Promise((resolve) => slowReader.close(resolve));
+    }
+  });
+});
+
+describe('socket client joining a switched connection', () => {
+  it('passes on what the upstream sent and ends the client when it is already gone', async () => {
+    // Switches, sends its first bytes, then drops the connection before the proxy joins.
+    const upstream = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        socket.write(
+          'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\nbye',
+        );
+        setTimeout(() => socket.resetAndDestroy(), 50);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const client = new SocketClient(createNodeSocketLayer());
+    try {
+      const port = (upstream.address() as AddressInfo).port;
+      const target = parseHttpUrl(`http://127.0.0.1:${port}/v1/live`) as VantrelUrl;
+      const responder: VantrelResponder = {
+        send: () => undefined,
+        stream: () => undefined,
+        onAbort: () => undefined,
+      };
+      const headers = [
+        'Host',
+        `127.0.0.1:${port}`,
+        'Connection',
+        'Upgrade',
+        'Upgrade',
+        'websocket',
+      ];
+      const switched = (await client.request(
+        target,
+        'GET',
+        headers,
+        undefined,
+        responder,
+      )) as SocketUpstream;
+      expect(switched.status).toBe(101);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const peer: string[] = [];
+      switched.join({
+        write: (bytes) => peer.push(Buffer.from(bytes).toString('latin1')) > 0,
+        end: () => peer.push('(end)'),
+        destroy: () => peer.push('(destroy)'),
+        pause: () => undefined,
+        resume: () => undefined,
+      });
+      await waitFor(() => peer.length >= 2, 1000);
+      expect(peer).toEqual(['bye', '(end)']);
+    } finally {
+      client.close();
+      await new Promise((resolve) => upstream.close(resolve));
     }
   });
 });

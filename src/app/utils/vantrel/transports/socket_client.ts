@@ -44,6 +44,14 @@ export interface BodySink {
 
 const dropSink: BodySink = { data: () => true, end: () => undefined, error: () => undefined };
 
+/** A joined connection whose upstream is already gone: what the client sends goes nowhere. */
+const closedTunnel: TunnelEvents = {
+  data: () => undefined,
+  drain: () => undefined,
+  end: () => undefined,
+  close: () => undefined,
+};
+
 /** The client's side of a joined connection, as the server transport hands it over. */
 export interface TunnelPeer {
   write(data: Uint8Array): boolean;
@@ -277,6 +285,13 @@ class UpstreamConnection {
   }
 
   join(peer: TunnelPeer): TunnelEvents {
+    if (this._closed) {
+      // The upstream went away between its 101 and the join: pass on what it sent, then end.
+      for (const chunk of this._tunnelHeld ?? []) if (chunk.length > 0) peer.write(chunk);
+      this._tunnelHeld = undefined;
+      peer.end();
+      return closedTunnel;
+    }
     this._tunnel = peer;
     this._socket.setTimeout(0);
     for (const chunk of this._tunnelHeld ?? []) this._toPeer(chunk);

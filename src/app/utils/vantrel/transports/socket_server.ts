@@ -221,6 +221,11 @@ class Connection {
       resume: () => socket.resume(),
     });
     this._active = undefined;
+    if (this._closed) {
+      // Ended at once, the upstream being gone: read on, so the client's end is seen.
+      socket.resume();
+      return;
+    }
     this._tunnel = tunnel;
     socket.setTimeout(0);
     for (const chunk of this._tunnelHeld ?? []) tunnel.data(chunk);
