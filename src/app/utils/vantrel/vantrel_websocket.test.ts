@@ -13,6 +13,7 @@ import {
 jest.setTimeout(20_000);
 
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+const LARGE_REFUSAL = 2 * 1024 * 1024;
 
 function upgradeRequest(path: string, protocol = 'websocket'): string {
   return (
@@ -21,7 +22,7 @@ function upgradeRequest(path: string, protocol = 'websocket'): string {
   );
 }
 
-describe.each(transports)('WebSockets over the %s transport', (_name, transport) => {
+describe.each(transports)('WebSockets over the %s transport', (name, transport) => {
   let upstream: http.Server;
   let origin: string;
   let proxy: RunningTestProxy;
@@ -36,6 +37,13 @@ describe.each(transports)('WebSockets over the %s transport', (_name, transport)
       seen.push(req);
       if (req.url === '/v1/refused') {
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 4\r\n\r\nnope');
+        return;
+      }
+      if (req.url === '/v1/refused-at-length') {
+        const body = 'n'.repeat(LARGE_REFUSAL);
+        // The proxy may drop this connection before it has read it all.
+        socket.on('error', () => undefined);
+        socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
         return;
       }
       open.add(socket);
@@ -161,6 +169,19 @@ describe.each(transports)('WebSockets over the %s transport', (_name, transport)
     const text = await rawExchange(proxy.listener.port, upgradeRequest('/v1/refused'));
     expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
     expect(text.endsWith('\r\n\r\nnope')).toBe(true);
+  });
+
+  it('never holds a large refusal whole', async () => {
+    const text = await rawExchange(proxy.listener.port, upgradeRequest('/v1/refused-at-length'));
+    if (name === 'node') {
+      // Node's side answers refusals whole, so it takes them up to a limit only.
+      expect(text).toMatch(/^HTTP\/1\.1 502 Bad Gateway\r\n/);
+      expect(proxy.logs.join('\n')).toMatch(/refused upgrade answer 403 over 1048576 bytes/);
+    } else {
+      // The socket transport streams it through.
+      expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
+      expect(text.length).toBeGreaterThan(LARGE_REFUSAL);
+    }
   });
 
   it.each([
