@@ -19,12 +19,16 @@ export interface CompileResult {
   readonly output: string;
 }
 
-/** Runs `javac` on `sources` with the stub folders on the source path; classes go to a temp folder. */
+/**
+ * Runs `javac` on `sources` with the stub folders on the source path. Classes go to `outDir` when
+ * given (to run them afterwards), else to a temp folder removed again.
+ */
 export function compileJava(
   sources: readonly string[],
   stubDirs: readonly string[],
+  outDir?: string,
 ): CompileResult {
-  const out = mkdtempSync(join(tmpdir(), 'qv-javac-'));
+  const out = outDir ?? mkdtempSync(join(tmpdir(), 'qv-javac-'));
   try {
     const stubs = stubDirs.flatMap(javaFilesUnder);
     const result = spawnSync(
@@ -35,6 +39,6 @@ export function compileJava(
     if (result.error) return { ok: false, output: `javac could not run: ${result.error.message}` };
     return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    if (outDir === undefined) rmSync(out, { recursive: true, force: true });
   }
 }

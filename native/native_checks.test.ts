@@ -8,6 +8,7 @@ import {
   checkHermesBundles,
   checkIosProject,
   checkPatches,
+  failuresOf,
 } from '../scripts/native_checks';
 
 let dir: string;
@@ -123,6 +124,16 @@ describe('the generated Android project', () => {
         ),
       },
       'android: release builds allow cleartext to app.example.com',
+    ],
+    [
+      'no cleartext to the local proxy',
+      {
+        [android.security]: releaseSecurity.replace(
+          'cleartextTrafficPermitted="true"',
+          'cleartextTrafficPermitted="false"',
+        ),
+      },
+      'android: release builds do not allow cleartext to the local proxy',
     ],
     [
       'no release network config',
@@ -243,6 +254,11 @@ describe('the generated iOS project', () => {
       },
       'ios: cleartext allowed to app.example.com',
     ],
+    [
+      'no cleartext to the local proxy',
+      { [ios.info]: infoPlist(usage, '') },
+      'ios: cleartext to the local proxy is not allowed',
+    ],
     ['a grey splash', { [ios.colorset]: colorset('0.9') }, 'ios: splash background is not white'],
     ['no splash image', { [ios.image]: undefined }, 'ios: no splash image (SplashScreenLogo)'],
     [
@@ -253,6 +269,13 @@ describe('the generated iOS project', () => {
   ])('%s is reported', (_, change, problem) => {
     write(dir, { ...goodIos, ...change });
     expect(checkIosProject(dir)).toContain(problem);
+  });
+
+  test('an insecure exception for localhost also lets the web view reach the local proxy', () => {
+    const localhost =
+      '<key>NSExceptionDomains</key><dict><key>localhost</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict>';
+    write(dir, { ...goodIos, [ios.info]: infoPlist(usage, localhost) });
+    expect(checkIosProject(dir)).toEqual([]);
   });
 
   test('a broken Info.plist is reported, not thrown', () => {
@@ -330,5 +353,34 @@ describe('library patches', () => {
 
   test('no patches folder: nothing to check', () => {
     expect(checkPatches(dir)).toEqual([]);
+  });
+});
+
+describe('builds run side by side', () => {
+  const after = (ms: number, outcome: () => void) =>
+    new Promise<void>((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          outcome();
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      }, ms),
+    );
+
+  test('are all waited for when one fails at once, and every failure is told', async () => {
+    let slowDone = false;
+    const failures = await failuresOf([
+      Promise.reject(new Error('export failed')),
+      after(50, () => {
+        slowDone = true;
+      }),
+      after(20, () => {
+        throw new Error('prebuild failed');
+      }),
+    ]);
+    expect(slowDone).toBe(true);
+    expect(failures).toEqual(['export failed', 'prebuild failed']);
   });
 });

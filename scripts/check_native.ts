@@ -12,6 +12,8 @@ import {
   checkHermesBundles,
   checkIosProject,
   checkPatches,
+  describe,
+  failuresOf,
 } from './native_checks';
 
 const root = resolve(__dirname, '..');
@@ -74,8 +76,9 @@ async function main(): Promise<void> {
     });
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
 
-    // One export call bundles both platforms; prebuild runs beside it in the copy.
-    await Promise.all([
+    // One export call bundles both platforms; prebuild runs beside it in the copy. Both are
+    // waited for, so the work folder is never removed under a child still writing into it.
+    const failures = await failuresOf([
       timed('expo export (android, ios)', () =>
         run(
           'npx',
@@ -93,15 +96,18 @@ async function main(): Promise<void> {
         run('npx', ['expo', 'prebuild', '--no-install', '--clean'], project),
       ),
     ]);
-
     problems.push(
-      ...checkHermesBundles(exportDir, platforms),
-      ...checkAndroidProject(join(project, 'android')),
-      ...checkIosProject(join(project, 'ios')),
-      ...checkPatches(root),
+      ...(failures.length > 0
+        ? failures
+        : [
+            ...checkHermesBundles(exportDir, platforms),
+            ...checkAndroidProject(join(project, 'android')),
+            ...checkIosProject(join(project, 'ios')),
+            ...checkPatches(root),
+          ]),
     );
   } catch (error) {
-    problems.push(error instanceof Error ? error.message : String(error));
+    problems.push(describe(error));
   } finally {
     if (keep) console.log(`kept ${work}`);
     else rmSync(work, { recursive: true, force: true });

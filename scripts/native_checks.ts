@@ -60,6 +60,18 @@ export const nativeExpectations = {
 
 export type NativeExpectations = typeof nativeExpectations;
 
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Waits for every task, also after one failed, and gives each failure's message. */
+export async function failuresOf(tasks: readonly Promise<unknown>[]): Promise<string[]> {
+  const settled = await Promise.allSettled(tasks);
+  return settled.flatMap((result) =>
+    result.status === 'rejected' ? [describe(result.reason)] : [],
+  );
+}
+
 const cjk = /[\u4e00-\u9fff]/;
 
 function readIfPresent(file: string): string | undefined {
@@ -119,14 +131,21 @@ export function checkAndroidProject(
     if (/<base-config\b[^>]*cleartextTrafficPermitted="true"/.test(security)) {
       problems.push('android: release builds allow cleartext to every host');
     }
+    let localAllowed = false;
     for (const block of security.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)) {
       if (!/cleartextTrafficPermitted="true"/.test(block[1])) continue;
       for (const domain of block[2].matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)) {
         const host = domain[2].trim();
         if (!expected.cleartextHosts.includes(host) || /includeSubdomains="true"/.test(domain[1])) {
           problems.push(`android: release builds allow cleartext to ${host}`);
+        } else {
+          localAllowed = true;
         }
       }
+    }
+    // The web view reaches the local proxy over plain HTTP.
+    if (!localAllowed) {
+      problems.push(`android: release builds do not allow cleartext to the local proxy`);
     }
   }
 
@@ -195,12 +214,16 @@ export function checkIosProject(
   for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent']) {
     if (ats[key] === true) problems.push(`ios: ${key} allows cleartext to every host`);
   }
+  let localAllowed = ats.NSAllowsLocalNetworking === true;
   for (const [host, rules] of Object.entries(asDict(ats.NSExceptionDomains) ?? {})) {
     const insecure = asDict(rules)?.NSExceptionAllowsInsecureHTTPLoads === true;
     if (insecure && !expected.cleartextHosts.includes(host)) {
       problems.push(`ios: cleartext allowed to ${host}`);
+    } else if (insecure) {
+      localAllowed = true;
     }
   }
+  if (!localAllowed) problems.push('ios: cleartext to the local proxy is not allowed');
 
   if (info.UILaunchStoryboardName !== 'SplashScreen') {
     problems.push('ios: the launch screen is not the splash storyboard');

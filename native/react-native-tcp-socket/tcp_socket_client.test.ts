@@ -6,7 +6,7 @@ import tls from 'node:tls';
 import { promisify } from 'node:util';
 
 import { createTestCa, type TestCa } from '../../src/testing/test_ca';
-import { compileJava, javaFilesUnder } from '../javac';
+import { compileJava } from '../javac';
 
 // The Android client of the socket library opened TLS without the peer's name: no SNI, and any
 // trusted certificate passed for any host. The patch layers TLS over the connected socket with
@@ -73,12 +73,6 @@ describe('react-native-tcp-socket Android TLS patch', () => {
     expect(client).toContain('new SNIHostName(host)');
   });
 
-  it('compiles against the Android and React Native stubs', () => {
-    const result = compileJava(compiled, [stubs]);
-    expect(result.output).toBe('');
-    expect(result.ok).toBe(true);
-  });
-
   describe('connecting with JSSE to a local TLS server', () => {
     let testCa: TestCa;
     let dir: string;
@@ -98,14 +92,14 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       return (server.address() as AddressInfo).port;
     }
 
-    async function connect(port: number): Promise<string> {
+    async function connect(port: number, host = 'localhost'): Promise<string> {
       const { stdout } = await run('java', [
         `-Djavax.net.ssl.trustStore=${trustStore}`,
         '-Djavax.net.ssl.trustStorePassword=changeit',
         '-cp',
         classes,
         'com.asterinet.react.tcpsocket.Harness',
-        'localhost',
+        host,
         String(port),
       ]);
       return stdout.trim();
@@ -137,13 +131,10 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       );
       const harnessFile = path.join(dir, 'Harness.java');
       writeFileSync(harnessFile, harness);
-      execFileSync(
-        'javac',
-        ['-nowarn', '-d', classes, ...javaFilesUnder(stubs), ...compiled, harnessFile],
-        {
-          stdio: 'pipe',
-        },
-      );
+      // The patched sources compile against the Android and React Native stubs.
+      const result = compileJava([...compiled, harnessFile], [stubs], classes);
+      expect(result.output).toBe('');
+      expect(result.ok).toBe(true);
       expect(readdirSync(classes)).toContain('com');
     });
 
@@ -161,6 +152,17 @@ describe('react-native-tcp-socket Android TLS patch', () => {
     it('refuses a trusted certificate issued for another name', async () => {
       const port = await serve('other.example');
       expect(await connect(port)).toMatch(/^refused .*localhost/);
+    });
+
+    // An IP address is never sent as SNI, but the certificate must still name that address.
+    it.each([
+      ['accepts a certificate naming the address', '127.0.0.1', 'connected 127.0.0.1'],
+      ['refuses a certificate naming only a host name', 'localhost', /^refused .*127\.0\.0\.1/],
+    ])('for an IP literal %s', async (_label, certified, outcome) => {
+      const before = serverNames.length;
+      const port = await serve(certified);
+      expect(await connect(port, '127.0.0.1')).toMatch(outcome);
+      expect(serverNames.slice(before).filter((name) => name)).toEqual([]);
     });
   });
 });

@@ -37,6 +37,16 @@ test('the patch is applied to the installed library', () => {
   }
 });
 
+// Set.of and its kin exist on Android only from API 30 on (without desugaring); the app runs on
+// older phones, so the patch keeps to what every supported version has.
+test('the patch uses no collection factories newer than the oldest supported Android', () => {
+  const patch = readFileSync(join(root, 'patches', 'react-native-webview+13.16.1.patch'), 'utf8');
+  const added = patch.split('\n').filter((line) => line.startsWith('+') && !line.startsWith('+++'));
+  expect(added.filter((line) => /\b(Set|List|Map)\.(of|copyOf|ofEntries)\(/.test(line))).toEqual(
+    [],
+  );
+});
+
 test('the patched view compiles against the stubs', () => {
   const result = compileJava([view], [stubs]);
   expect(result.output).toBe('');

@@ -2,6 +2,7 @@
 // issues server certificates for any name, so tests can check host-name verification on loopback.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +12,10 @@ export interface TestCa {
   /** Path of the CA certificate (PEM). */
   readonly certPath: string;
   readonly cert: Buffer;
-  /** A key and certificate for `name` (its only subject alternative name), signed by the CA. */
+  /**
+   * A key and certificate for `name` (its only subject alternative name: an IP address entry for
+   * an IP literal, else a DNS name), signed by the CA.
+   */
   issue(name: string): { key: Buffer; cert: Buffer };
   remove(): void;
 }
@@ -59,7 +63,7 @@ export function createTestCa(prefix = 'qv-test-ca-'): TestCa {
         '-out',
         csr,
       ]);
-      writeFileSync(ext, `subjectAltName=DNS:${name}\n`);
+      writeFileSync(ext, `subjectAltName=${isIP(name) ? 'IP' : 'DNS'}:${name}\n`);
       const signer = ['-CA', certPath, '-CAkey', keyPath, '-CAcreateserial'];
       openssl(['x509', '-req', '-in', csr, ...signer, ...days, '-extfile', ext, '-out', cert]);
       return { key: readFileSync(key), cert: readFileSync(cert) };

@@ -1,6 +1,7 @@
 import type TcpSocketModule from 'react-native-tcp-socket';
 
-import type { ProxySocketLayer, SocketFits } from './types';
+import { endAfterWrites } from './end_after_writes';
+import type { ProxySocket, ProxySocketLayer, ProxySocketServer, SocketFits } from './types';
 
 export type * from './types';
 
@@ -12,22 +13,40 @@ type NativeSocketsFit = [
 
 export type { NativeSocketsFit as SocketLibraryFits };
 
+/** The calls of the socket library the layer makes. */
+export interface SocketLibrary {
+  createServer(
+    options: { noDelay: boolean },
+    onConnection: (socket: ProxySocket) => void,
+  ): ProxySocketServer;
+  createConnection(options: { host: string; port: number }, onConnect: () => void): ProxySocket;
+  connectTLS(options: { host: string; port: number }, onConnect: () => void): ProxySocket;
+}
+
+/** The library's sockets, both accepted and opened ones, ending only after their writes. */
+export function createPhoneSocketLayer(library: () => SocketLibrary): ProxySocketLayer {
+  return {
+    createServer: (onConnection) =>
+      library().createServer({ noDelay: true }, (socket) => onConnection(endAfterWrites(socket))),
+    connect: ({ host, port, tls }, onConnect) =>
+      endAfterWrites(
+        tls
+          ? library().connectTLS({ host, port }, onConnect)
+          : library().createConnection({ host, port }, onConnect),
+      ),
+  };
+}
+
 // Loaded on first use: the native module is absent under test runners.
-let library: Library | undefined;
-function tcp(): Library {
-  if (!library) {
+let loaded: Library | undefined;
+function tcp(): SocketLibrary {
+  if (!loaded) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('react-native-tcp-socket') as Library & { default?: Library };
-    library = loaded.default ?? loaded;
+    const module = require('react-native-tcp-socket') as Library & { default?: Library };
+    loaded = module.default ?? module;
   }
-  return library;
+  return loaded;
 }
 
 /** The phone's TCP/TLS sockets behind the proxy's socket interface. */
-export const proxySocketLayer: ProxySocketLayer = {
-  createServer: (onConnection) => tcp().createServer({ noDelay: true }, onConnection),
-  connect: ({ host, port, tls }, onConnect) =>
-    tls
-      ? tcp().connectTLS({ host, port }, onConnect)
-      : tcp().createConnection({ host, port }, onConnect),
-};
+export const proxySocketLayer: ProxySocketLayer = createPhoneSocketLayer(tcp);

@@ -265,6 +265,58 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
       },
     );
 
+    describe('a client that keeps its side open after an answer that closes', () => {
+      /** Sends a closing request and resolves once the answer and the proxy's end are in. */
+      async function halfOpenClient(
+        port: number,
+      ): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+        const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+        socket.on('error', () => undefined);
+        const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        await new Promise<void>((resolve) => socket.once('connect', resolve));
+        socket.write('GET /v1/a HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        await new Promise<void>((resolve) => socket.once('end', resolve));
+        expect(text.endsWith('/v1/a')).toBe(true);
+        return { socket, closed };
+      }
+
+      const within = (ms: number, what: Promise<unknown>, failure: string) =>
+        Promise.race([
+          what,
+          new Promise((_, reject) => setTimeout(() => reject(new Error(failure)), ms)),
+        ]);
+
+      it('is dropped by the proxy once the connection has been idle', async () => {
+        const { socket, closed } = await halfOpenClient(proxy.listener.port);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 2600));
+          // A socket the proxy has let go answers with a reset, which the next write meets; a
+          // held one takes the bytes.
+          socket.write('late');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          socket.write('later');
+          await within(1000, closed, 'the proxy still holds the connection');
+          expect(await proxy.listener.connectionCount()).toBe(0);
+        } finally {
+          socket.destroy();
+        }
+      });
+
+      it('does not hold up closing the listener', async () => {
+        const own = await startTestProxy(transport, upstream.origin);
+        const { socket } = await halfOpenClient(own.listener.port);
+        try {
+          const started = Date.now();
+          await within(2000, own.close(), 'close() hangs');
+          expect(Date.now() - started).toBeLessThan(1000);
+        } finally {
+          socket.destroy();
+        }
+      });
+    });
+
     it('closes an idle kept-alive connection', async () => {
       const client = await RawClient.connect(proxy.listener.port);
       try {

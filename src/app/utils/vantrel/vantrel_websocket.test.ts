@@ -13,6 +13,7 @@ import {
 jest.setTimeout(20_000);
 
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+const LARGE_REFUSAL = 2 * 1024 * 1024;
 
 function upgradeRequest(path: string, protocol = 'websocket'): string {
   return (
@@ -21,12 +22,14 @@ function upgradeRequest(path: string, protocol = 'websocket'): string {
   );
 }
 
-describe.each(transports)('WebSockets over the %s transport', (_name, transport) => {
+describe.each(transports)('WebSockets over the %s transport', (name, transport) => {
   let upstream: http.Server;
   let origin: string;
   let proxy: RunningTestProxy;
   const seen: http.IncomingMessage[] = [];
   const open = new Set<net.Socket>();
+  /** Upgrades on /v1/held wait here for the test to answer them. */
+  const held: { socket: net.Socket; rest: Buffer }[] = [];
 
   beforeAll(async () => {
     upstream = http.createServer((_req, res) => res.end('plain'));
@@ -36,8 +39,19 @@ describe.each(transports)('WebSockets over the %s transport', (_name, transport)
         socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 4\r\n\r\nnope');
         return;
       }
+      if (req.url === '/v1/refused-at-length') {
+        const body = 'n'.repeat(LARGE_REFUSAL);
+        // The proxy may drop this connection before it has read it all.
+        socket.on('error', () => undefined);
+        socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+        return;
+      }
       open.add(socket);
       socket.on('close', () => open.delete(socket));
+      if (req.url === '/v1/held') {
+        held.push({ socket, rest });
+        return;
+      }
       // The first bytes of the new protocol go out with the 101 head.
       socket.write(
         'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
@@ -103,10 +117,71 @@ describe.each(transports)('WebSockets over the %s transport', (_name, transport)
     }
   });
 
+  it('reads no further from the client until the upstream has switched, then passes it all on', async () => {
+    held.length = 0;
+    const early = Buffer.alloc(32 * 1024 * 1024);
+    for (let i = 0; i < early.length; i += 4096) early[i] = (i / 4096) % 251;
+    const client = await RawClient.connect(proxy.listener.port);
+    try {
+      client.write(upgradeRequest('/v1/held'));
+      client.write(early);
+      await waitFor(() => held.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Loopback buffers hold a few MiB; the rest must still be waiting in the client.
+      expect(client.socket.writableLength).toBeGreaterThan(8 * 1024 * 1024);
+
+      const { socket, rest } = held[0];
+      const arrived: Buffer[] = [rest];
+      let length = rest.length;
+      socket.on('data', (chunk: Buffer) => {
+        arrived.push(chunk);
+        length += chunk.length;
+      });
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
+      await waitFor(() => length >= early.length, 10_000);
+      expect(Buffer.concat(arrived).equals(early)).toBe(true);
+    } finally {
+      client.destroy();
+    }
+  });
+
+  it('closes the listener at once while a joined connection is open', async () => {
+    const own = await startTestProxy(transport, origin);
+    const client = await RawClient.connect(own.listener.port);
+    try {
+      client.write(upgradeRequest('/v1/live'));
+      await client.until((text) => text.endsWith('hello:'));
+      const started = Date.now();
+      await Promise.race([
+        own.close(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('close() hangs')), 2000)),
+      ]);
+      expect(Date.now() - started).toBeLessThan(1000);
+      await client.until((_text, closed) => closed);
+    } finally {
+      client.destroy();
+    }
+  });
+
   it('passes a refused upgrade on and closes the connection', async () => {
     const text = await rawExchange(proxy.listener.port, upgradeRequest('/v1/refused'));
     expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
     expect(text.endsWith('\r\n\r\nnope')).toBe(true);
+  });
+
+  it('never holds a large refusal whole', async () => {
+    const text = await rawExchange(proxy.listener.port, upgradeRequest('/v1/refused-at-length'));
+    if (name === 'node') {
+      // Node's side answers refusals whole, so it takes them up to a limit only.
+      expect(text).toMatch(/^HTTP\/1\.1 502 Bad Gateway\r\n/);
+      expect(proxy.logs.join('\n')).toMatch(/refused upgrade answer 403 over 1048576 bytes/);
+    } else {
+      // The socket transport streams it through.
+      expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);
+      expect(text.length).toBeGreaterThan(LARGE_REFUSAL);
+    }
   });
 
   it.each([

@@ -102,6 +102,19 @@ describe('an entry', () => {
     expect(entry).toMatchObject({ key: 5, api: 'appPickCamera', data: { cookie: '•••(12)' } });
   });
 
+  test('of a failed request masks secrets in its reason', () => {
+    const entry = inspectorEntry('w1-3', {
+      ...base,
+      fate: 'failed',
+      key: 7,
+      api: 'getLocation',
+      reason: `could not open http://h/p?engine=e&token=abc, Bearer ${jwt} refused`,
+    });
+    expect(entry.reason).toBe(
+      `could not open http://h/p?engine=e&token=•••(3), Bearer •••(${jwt.length}) refused`,
+    );
+  });
+
   test('of a malformed text shows the text, masked', () => {
     const entry = inspectorEntry('w1-1', {
       ...base,

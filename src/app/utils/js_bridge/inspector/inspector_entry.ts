@@ -131,6 +131,7 @@ export function inspectorEntry(id: string, event: BridgeEvent): InspectorEntry {
     fate: event.fate,
     reply: event.fate === 'answered' ? maskSecrets(event.reply) : null,
     durationMs: event.durationMs ?? null,
-    reason: event.reason ?? null,
+    // Error texts can quote a request or an address with its token.
+    reason: event.reason === undefined ? null : maskString(event.reason, 0),
   };
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { proxySocketLayer } from '@/platform/proxy_socket';
 
+import { defaultAnswerBody } from '../vantrel_router';
 import { reasonPhrase } from '../vantrel_rules';
 import {
   DEFAULT_HEADER_TIMEOUT_MS,
@@ -25,6 +26,9 @@ const MAX_HEADER_BYTES = 16 * 1024;
 // Room for a few socket reads before back-pressure pauses the upstream: with Node's default
 // 16 KiB nearly every 64 KiB read would pause and restart it.
 const STREAM_BUFFER_BYTES = 256 * 1024;
+
+// A refused protocol switch is answered whole; one larger than this is not passed on.
+const MAX_REFUSAL_BYTES = 1024 * 1024;
 
 const noBody: Promise<undefined> = Promise.resolve(undefined);
 
@@ -146,6 +150,7 @@ class UpgradeResponder implements VantrelResponder {
   constructor(
     private readonly _socket: Socket,
     private readonly _rest: Buffer,
+    private readonly _log: (line: string) => void,
   ) {
     _socket.on('error', () => _socket.destroy());
     _socket.once('close', () => {
@@ -178,16 +183,39 @@ class UpgradeResponder implements VantrelResponder {
     if (status !== 101) {
       // A refused switch: small answers, sent whole, and the connection closes after them.
       const chunks: Uint8Array[] = [];
+      let size = 0;
+      let tooLarge = false;
       up.attach({
-        data: (chunk) => chunks.push(chunk) > 0,
+        data: (chunk) => {
+          if (tooLarge) return true;
+          size += chunk.length;
+          if (size <= MAX_REFUSAL_BYTES) return chunks.push(chunk) > 0;
+          tooLarge = true;
+          chunks.length = 0;
+          up.destroy();
+          this._log(
+            `VantrelServer: refused upgrade answer ${status} over ${MAX_REFUSAL_BYTES} bytes, answered 502`,
+          );
+          const body = defaultAnswerBody(502);
+          this._end(
+            502,
+            reasonPhrase(502, undefined),
+            ['content-type', 'text/plain; charset=utf-8', 'content-length', String(body.length)],
+            body,
+          );
+          return false;
+        },
         end: () => {
+          if (tooLarge) return;
           const body = concat(chunks);
           if (findHeader(headers, 'content-length') === undefined) {
             headers.push('content-length', String(body.length));
           }
           this._end(status, phrase, headers, body);
         },
-        error: () => this._socket.destroy(),
+        error: () => {
+          if (!tooLarge) this._socket.destroy();
+        },
       });
       return;
     }
@@ -266,6 +294,7 @@ function formatAddress(host: string, port: number): string {
 class NodeListener implements VantrelListener {
   constructor(
     private readonly _server: http.Server,
+    private readonly _upgraded: Set<Socket>,
     readonly port: number,
     readonly addresses: string[],
   ) {}
@@ -275,6 +304,8 @@ class NodeListener implements VantrelListener {
       this._server.close((error) => (error ? reject(error) : resolve()));
       // Requests still in flight are cut off, so a restart never waits on a long download.
       this._server.closeAllConnections();
+      // Node no longer tracks the sockets it handed over for a protocol switch.
+      for (const socket of this._upgraded) socket.destroy();
     });
   }
 
@@ -304,8 +335,12 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
   server.on('checkExpectation', (req, res) =>
     handler(new NodeRequest(req), new NodeResponder(res)),
   );
-  const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) =>
-    handler(new NodeRequest(req, true), new UpgradeResponder(socket, rest));
+  const upgraded = new Set<Socket>();
+  const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    handler(new NodeRequest(req, true), new UpgradeResponder(socket, rest, options.log));
+  };
   server.on('upgrade', upgrade);
   server.on('connect', upgrade);
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
@@ -337,7 +372,7 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
       server.on('error', (error) => options.log(`VantrelServer: ${error.message}`));
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
-      resolve(new NodeListener(server, port, [formatAddress(options.host, port)]));
+      resolve(new NodeListener(server, upgraded, port, [formatAddress(options.host, port)]));
     });
   });
 }

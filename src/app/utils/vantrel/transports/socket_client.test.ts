@@ -1,15 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
+import type { ProxySocket, ProxySocketLayer } from '@/platform/proxy_socket/types';
 import { createTestCa, type TestCa } from '@/testing/test_ca';
 
-import { fetchRaw, headerValues, startTestProxy } from '../vantrel_test_support';
+import type { VantrelResponder } from '../vantrel_types';
+import { parseHttpUrl, type VantrelUrl } from '../vantrel_url';
+import { fetchRaw, headerValues, startTestProxy, waitFor } from '../vantrel_test_support';
+import { SocketClient, type SocketUpstream } from './socket_client';
 import { createSocketTransport } from './socket_transport';
 
 // TLS upstreams: the platform's address is HTTPS, so the socket client's TLS path must work.
@@ -148,6 +152,154 @@ describe('socket client checking the upstream host name', () => {
       expect(proxy.logs.join('\n')).not.toContain('secret');
     } finally {
       await proxy.close();
+    }
+  });
+});
+
+/**
+ * Node's sockets with the phone library's idle timer: it restarts only when data comes in or a
+ * write's callback comes back (react-native-tcp-socket src/Socket.js setTimeout, write, data),
+ * while Node also counts a write still going out as activity.
+ */
+function phoneTimers(base: ProxySocketLayer): ProxySocketLayer {
+  const withTimer = (socket: ProxySocket): ProxySocket => {
+    const node = socket as net.Socket;
+    let idleMs = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = idleMs > 0 ? setTimeout(() => node.emit('timeout'), idleMs) : undefined;
+    };
+    const write = node.write.bind(node) as ProxySocket['write'];
+    Object.assign(node, {
+      setTimeout: (ms: number) => {
+        idleMs = ms;
+        restart();
+        return node;
+      },
+      write: (data: Uint8Array, encoding?: undefined, callback?: (error?: Error) => void) =>
+        write(data, encoding, (error) => {
+          restart();
+          callback?.(error);
+        }),
+    });
+    node.on('data', restart);
+    node.on('close', () => clearTimeout(timer));
+    return node;
+  };
+  return {
+    createServer: (onConnection) => base.createServer((socket) => onConnection(withTimer(socket))),
+    connect: (options, onConnect) => withTimer(base.connect(options, onConnect)),
+  };
+}
+
+describe('socket client answer time limit', () => {
+  it('lets a large body go out slowly: the answer time starts once it is sent', async () => {
+    // An upstream that takes one read every few milliseconds, then answers with the body's size.
+    const slowReader = net.createServer((socket) => {
+      let head = '';
+      let bodyBytes = -1;
+      let expected = Infinity;
+      socket.pause();
+      const timer = setInterval(() => socket.resume(), 2);
+      socket.on('data', (chunk: Buffer) => {
+        socket.pause();
+        if (bodyBytes < 0) {
+          head += chunk.toString('latin1');
+          const end = head.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          bodyBytes = head.length - end - 4;
+          expected = Number(/\r\ncontent-length: *(\d+)/i.exec(head.slice(0, end))?.[1] ?? 0);
+        } else {
+          bodyBytes += chunk.length;
+        }
+        if (bodyBytes >= expected) {
+          clearInterval(timer);
+          const size = String(bodyBytes);
+          socket.end(`HTTP/1.1 200 OK\r\nContent-Length: ${size.length}\r\n\r\n${size}`);
+        }
+      });
+      socket.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => slowReader.listen(0, '127.0.0.1', resolve));
+    const port = (slowReader.address() as net.AddressInfo).port;
+    const slow = await startTestProxy(
+      createSocketTransport(phoneTimers(createNodeSocketLayer())),
+      `http://127.0.0.1:${port}`,
+      undefined,
+      undefined,
+      {
+        client: { answerTimeoutMs: 600 },
+      },
+    );
+    try {
+      const body = Buffer.alloc(32 * 1024 * 1024, 'u');
+      const started = Date.now();
+      const answer = await fetchRaw(`${slow.origin}/v1/upload`, { method: 'POST', body });
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe(String(body.length));
+      // The upload itself took well over the answer time.
+      expect(Date.now() - started).toBeGreaterThan(1000);
+    } finally {
+      await slow.close();
+      await new Promise((resolve) => slowReader.close(resolve));
+    }
+  });
+});
+
+describe('socket client joining a switched connection', () => {
+  it('passes on what the upstream sent and ends the client when it is already gone', async () => {
+    // Switches, sends its first bytes, then drops the connection before the proxy joins.
+    const upstream = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        socket.write(
+          'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\nbye',
+        );
+        setTimeout(() => socket.resetAndDestroy(), 50);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const client = new SocketClient(createNodeSocketLayer());
+    try {
+      const port = (upstream.address() as AddressInfo).port;
+      const target = parseHttpUrl(`http://127.0.0.1:${port}/v1/live`) as VantrelUrl;
+      const responder: VantrelResponder = {
+        send: () => undefined,
+        stream: () => undefined,
+        onAbort: () => undefined,
+      };
+      const headers = [
+        'Host',
+        `127.0.0.1:${port}`,
+        'Connection',
+        'Upgrade',
+        'Upgrade',
+        'websocket',
+      ];
+      const switched = (await client.request(
+        target,
+        'GET',
+        headers,
+        undefined,
+        responder,
+      )) as SocketUpstream;
+      expect(switched.status).toBe(101);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const peer: string[] = [];
+      switched.join({
+        write: (bytes) => peer.push(Buffer.from(bytes).toString('latin1')) > 0,
+        end: () => peer.push('(end)'),
+        destroy: () => peer.push('(destroy)'),
+        pause: () => undefined,
+        resume: () => undefined,
+      });
+      await waitFor(() => peer.length >= 2, 1000);
+      expect(peer).toEqual(['bye', '(end)']);
+    } finally {
+      client.close();
+      await new Promise((resolve) => upstream.close(resolve));
     }
   });
 });

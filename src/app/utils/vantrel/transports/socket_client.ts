@@ -44,6 +44,14 @@ export interface BodySink {
 
 const dropSink: BodySink = { data: () => true, end: () => undefined, error: () => undefined };
 
+/** A joined connection whose upstream is already gone: what the client sends goes nowhere. */
+const closedTunnel: TunnelEvents = {
+  data: () => undefined,
+  drain: () => undefined,
+  end: () => undefined,
+  close: () => undefined,
+};
+
 /** The client's side of a joined connection, as the server transport hands it over. */
 export interface TunnelPeer {
   write(data: Uint8Array): boolean;
@@ -239,10 +247,21 @@ class UpstreamConnection {
     this._exchange = exchange;
     this._interim = false;
     this._answered = false;
-    // Inactivity while waiting for the answer head; cleared once the head is in.
-    this._socket.setTimeout(this._answerTimeoutMs);
-    if (this._connected) this._socket.write(bytes);
+    // The answer time starts once the request is out: the phone's library counts activity only
+    // when a write completes, so a large body still going out would look like a silent upstream.
+    this._socket.setTimeout(0);
+    if (this._connected) this._write(bytes);
     else this._pending = bytes;
+  }
+
+  private _write(bytes: Uint8Array): void {
+    const exchange = this._exchange;
+    this._socket.write(bytes, undefined, () => {
+      // Inactivity while waiting for the answer head; cleared once the head is in.
+      if (exchange && this._exchange === exchange && !exchange.upstream && !this._closed) {
+        this._socket.setTimeout(this._answerTimeoutMs);
+      }
+    });
   }
 
   pauseBody(): void {
@@ -266,6 +285,13 @@ class UpstreamConnection {
   }
 
   join(peer: TunnelPeer): TunnelEvents {
+    if (this._closed) {
+      // The upstream went away between its 101 and the join: pass on what it sent, then end.
+      for (const chunk of this._tunnelHeld ?? []) if (chunk.length > 0) peer.write(chunk);
+      this._tunnelHeld = undefined;
+      peer.end();
+      return closedTunnel;
+    }
     this._tunnel = peer;
     this._socket.setTimeout(0);
     for (const chunk of this._tunnelHeld ?? []) this._toPeer(chunk);
@@ -317,8 +343,9 @@ class UpstreamConnection {
     this._connected = true;
     this._socket.setNoDelay(true);
     if (this._pending) {
-      this._socket.write(this._pending);
+      const pending = this._pending;
       this._pending = undefined;
+      this._write(pending);
     }
   }
 

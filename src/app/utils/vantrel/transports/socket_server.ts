@@ -111,8 +111,6 @@ class Connection {
   /** The socket was destroyed. */
   private _gone = false;
   private _ended = false;
-  /** Writes handed to the socket whose callbacks have not come back yet. */
-  private _writing = 0;
   private _ending = false;
   private _headTimer: ReturnType<typeof setTimeout> | undefined;
   private _continueOwed = false;
@@ -148,7 +146,9 @@ class Connection {
     this._startHeadTimer();
     socket.on('data', (data) => this._onData(data));
     socket.on('timeout', () => {
-      if (!this._active && !this._tunnel && this._headTimer === undefined) this.destroy();
+      if (this._ending || (!this._active && !this._tunnel && this._headTimer === undefined)) {
+        this.destroy();
+      }
     });
     socket.on('drain', () => {
       if (this._tunnel) this._tunnel.drain();
@@ -187,28 +187,24 @@ class Connection {
     tunnel?.close();
   }
 
-  /** Writes with a callback, so a close can wait until every write reached the socket. */
   write(bytes: Uint8Array): boolean {
     if (this._closed) return false;
-    this._writing += 1;
-    return this.socket.write(bytes, undefined, () => {
-      this._writing -= 1;
-      if (this._ending && this._writing === 0 && !this._gone) this.socket.end();
-    });
+    return this.socket.write(bytes);
   }
 
   /**
-   * Ends the connection once every write has been handed over: the phone's socket library
-   * closes on another thread than the one that writes, so an early end would cut the tail.
+   * Ends the connection after what was written (the socket layer sees to that on the phone).
+   * It stays counted until it is gone: a client that keeps its side open is dropped once the
+   * connection has been idle this long, or by the listener's close.
    */
   endAfterWrites(): void {
     this._clearHeadTimer();
     this._closed = true;
-    this._connections.delete(this);
     this._queue.length = 0;
-    if (this._ending) return;
+    if (this._ending || this._gone) return;
     this._ending = true;
-    if (this._writing === 0) this.socket.end();
+    this.socket.setTimeout(this.idleTimeoutMs);
+    this.socket.end();
   }
 
   /** After the upstream switched protocols: the two connections become one byte pipe. */
@@ -225,6 +221,11 @@ class Connection {
       resume: () => socket.resume(),
     });
     this._active = undefined;
+    if (this._closed) {
+      // Ended at once, the upstream being gone: read on, so the client's end is seen.
+      socket.resume();
+      return;
+    }
     this._tunnel = tunnel;
     socket.setTimeout(0);
     for (const chunk of this._tunnelHeld ?? []) tunnel.data(chunk);
@@ -323,7 +324,12 @@ class Connection {
       upgrade,
     );
     this._parsing = request;
-    if (upgrade) this._tunnelHeld = [];
+    if (upgrade) {
+      // Read no further until the upstream has answered: what the client sends meanwhile
+      // stays in its socket instead of piling up here.
+      this._tunnelHeld = [];
+      this.socket.pause();
+    }
     const expect = findHeader(headers, 'expect');
     if (expect !== undefined && expect.toLowerCase() === '100-continue') {
       // A pipelined request gets its go-ahead once the answers before it are out.
@@ -353,7 +359,7 @@ class Connection {
       }
       return;
     }
-    this.socket.resume();
+    if (!request.upgrade) this.socket.resume();
     this.socket.setTimeout(0);
     const responder = new SocketResponder(this, request);
     this._active = responder;

@@ -1,13 +1,10 @@
 import { EventEmitter } from 'node:events';
 
-import type {
-  ProxySocket,
-  ProxySocketLayer,
-  ProxySocketServer,
-} from '@/platform/proxy_socket/types';
+import { listenOnSockets } from '@/app/utils/vantrel/transports/socket_server';
+import type { VantrelHandler } from '@/app/utils/vantrel/vantrel_types';
 
-import type { VantrelHandler } from '../vantrel_types';
-import { listenOnSockets } from './socket_server';
+import { createPhoneSocketLayer, type SocketLibrary } from './index.native';
+import type { ProxySocket, ProxySocketServer } from './types';
 
 // The phone's socket library as its Android side behaves: write() hands the bytes to a write
 // thread and reports them written later (the callback), while end() closes the socket on a
@@ -48,40 +45,59 @@ class PhoneSocket extends EventEmitter implements ProxySocket {
   resume(): void {}
 }
 
-function phoneLayer(): { layer: ProxySocketLayer; accept(socket: PhoneSocket): void } {
+/** The library as the phone layer calls it: accepted and opened sockets are phone sockets. */
+function phoneLibrary(): {
+  library: SocketLibrary;
+  accept(socket: PhoneSocket): void;
+  opened: PhoneSocket[];
+} {
   let onConnection: ((socket: ProxySocket) => void) | undefined;
+  const opened: PhoneSocket[] = [];
   const server = new EventEmitter() as EventEmitter & ProxySocketServer;
   Object.assign(server, {
     listen: (_options: unknown, callback?: () => void) => callback?.(),
     close: (callback?: (error?: Error) => void) => callback?.(),
     address: () => ({ port: 55588 }),
   });
+  const open = () => {
+    const socket = new PhoneSocket();
+    opened.push(socket);
+    return socket;
+  };
   return {
-    layer: {
-      createServer: (listener) => {
+    library: {
+      createServer: (_options, listener) => {
         onConnection = listener;
         return server;
       },
-      connect: () => {
-        throw new Error('no outgoing connections here');
-      },
+      createConnection: open,
+      connectTLS: open,
     },
     accept: (socket) => onConnection?.(socket),
+    opened,
   };
+}
+
+function expectEndAfterLastWrite(socket: PhoneSocket): void {
+  const ends = socket.events.filter((event) => event.startsWith('end'));
+  expect(ends).toEqual(['end with 0 pending']);
+  const lastWritten = socket.events.map((e) => e.startsWith('written')).lastIndexOf(true);
+  expect(lastWritten).toBeGreaterThanOrEqual(0);
+  expect(socket.events.indexOf(ends[0])).toBeGreaterThan(lastWritten);
 }
 
 const body = new Uint8Array(64 * 1024).fill(0x61);
 const answer: VantrelHandler = (_request, responder) => responder.send(200, [], body);
 
-describe('socket server closing a connection', () => {
+describe('phone sockets end only once every write was handed over', () => {
   it.each([
     ['an HTTP/1.0 request', 'GET /a HTTP/1.0\r\n\r\n'],
     ['a request asking to close', 'GET /a HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
     ['a malformed request', 'GET /a HTTP/1.1\nHost: x\n\n'],
-  ])('after %s ends only once every write was handed over', async (_label, request) => {
-    const { layer, accept } = phoneLayer();
+  ])('when the server closes after %s', async (_label, request) => {
+    const { library, accept } = phoneLibrary();
     const listener = await listenOnSockets(
-      layer,
+      createPhoneSocketLayer(() => library),
       { host: '127.0.0.1', port: 55588, log: () => undefined },
       answer,
     );
@@ -89,11 +105,36 @@ describe('socket server closing a connection', () => {
     accept(socket);
     socket.emit('data', Buffer.from(request, 'latin1'));
     await socket.drainWrites();
-    const ends = socket.events.filter((event) => event.startsWith('end'));
-    expect(ends).toEqual(['end with 0 pending']);
-    const lastWritten = socket.events.map((e) => e.startsWith('written')).lastIndexOf(true);
-    expect(socket.events.indexOf(ends[0])).toBeGreaterThan(lastWritten);
+    expectEndAfterLastWrite(socket);
     expect(socket.events).not.toContain('destroy');
     await listener.close();
+  });
+
+  it.each([false, true])('on an opened connection (TLS: %s)', async (tls) => {
+    const { library, opened } = phoneLibrary();
+    const socket = createPhoneSocketLayer(() => library).connect(
+      { host: '127.0.0.1', port: 8890, tls },
+      () => undefined,
+    );
+    socket.write(body);
+    socket.write(body);
+    socket.end();
+    socket.end();
+    expect(opened[0].events).toEqual([`write ${body.length}`, `write ${body.length}`]);
+    await opened[0].drainWrites();
+    expectEndAfterLastWrite(opened[0]);
+  });
+
+  it('never ends a socket destroyed while its writes were in flight', async () => {
+    const { library, opened } = phoneLibrary();
+    const socket = createPhoneSocketLayer(() => library).connect(
+      { host: '127.0.0.1', port: 8890, tls: false },
+      () => undefined,
+    );
+    socket.write(body);
+    socket.end();
+    socket.destroy();
+    await opened[0].drainWrites();
+    expect(opened[0].events.filter((event) => event.startsWith('end'))).toEqual([]);
   });
 });
