@@ -392,7 +392,16 @@ export class HttpFramer {
     const match = fieldLine.exec(line);
     // No colon, blanks before it, a folded line, a control byte: refused alike.
     if (!match) throw new FramingError(this._fault, 'malformed header line');
-    into?.push(match[1], trimBlanks(match[2]));
+    const name = match[1];
+    const value = match[2];
+    // Node's parser refuses a tab after a length or a coding (a blank it takes): so do we.
+    if (
+      value.charCodeAt(value.length - 1) === 0x09 &&
+      (isName(name, 'content-length') || isName(name, 'transfer-encoding'))
+    ) {
+      throw new FramingError(this._fault, 'tab after a framing header value');
+    }
+    into?.push(name, trimBlanks(value));
   }
 
   private _chunkSize(line: string): void {
@@ -455,6 +464,8 @@ export class HttpFramer {
     head.framing = framing;
     const oneOne = head.versionMinor === 1;
     head.keepAlive = oneOne ? !framing.close : framing.keepAliveToken && !framing.close;
+    // An HTTP/1.0 message with a transfer coding has a faulty framing: close after it.
+    if (!oneOne && framing.body === 'chunked') head.keepAlive = false;
     if (this._side === 'request') {
       head.upgrade =
         head.method === 'CONNECT' || (framing.hasUpgradeHeader && framing.upgradeToken);

@@ -272,7 +272,10 @@ class UpgradeResponder implements VantrelResponder {
  */
 interface OneAtATime {
   serve(req: http.IncomingMessage, res: http.ServerResponse): void;
-  /** Runs `then` once the requests of this socket taken so far are answered; false if none are. */
+  /**
+   * Runs `then` once the requests of this socket taken so far are answered; false if there are
+   * none, or if the one in progress is still reading its body (the fault is in that body).
+   */
   afterAnswers(socket: Socket, then: () => void): boolean;
 }
 
@@ -280,9 +283,10 @@ function oneAtATime(
   serve: (req: http.IncomingMessage, res: http.ServerResponse) => void,
 ): OneAtATime {
   const waiting = new WeakMap<Socket, (() => void)[]>();
+  const current = new WeakMap<Socket, http.IncomingMessage>();
   const afterAnswers = (socket: Socket, then: () => void): boolean => {
     const queue = waiting.get(socket);
-    if (!queue) return false;
+    if (!queue || current.get(socket)?.complete === false) return false;
     queue.push(then);
     return true;
   };
@@ -301,6 +305,7 @@ function oneAtATime(
       };
       res.once('finish', next);
       res.once('close', next);
+      current.set(socket, req);
       serve(req, res);
     };
     const queue = waiting.get(socket);
