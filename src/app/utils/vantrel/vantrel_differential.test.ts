@@ -9,6 +9,7 @@ import {
   startTestProxy,
   startUpstream,
   transports,
+  waitFor,
   type RunningTestProxy,
   type Upstream,
 } from './vantrel_test_support';
@@ -343,8 +344,8 @@ describe('both transports answer one corpus alike', () => {
     for (const [name, proxy] of proxies) {
       upstream.seen.length = 0;
       const text = await exchange(proxy.listener.port, item);
-      // Aborted exchanges may still be reaching the upstream.
-      await new Promise((resolve) => setTimeout(resolve, item.abort ? 100 : 0));
+      // An aborted exchange is over once the proxy has dropped its connection.
+      if (item.abort) await waitFor(async () => (await proxy.listener.connectionCount()) === 0);
       results.push({
         name,
         answers: parseAnswers(text, [...item.methods, 'GET']),

@@ -63,7 +63,9 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
   let upstream: RawUpstream;
   let proxy: RunningTestProxy;
 
-  beforeAll(async () => {
+  // Each test has an upstream and a proxy of its own: a connection one test leaves stuck can
+  // never be counted, or reused, by the next.
+  beforeEach(async () => {
     upstream = await startRawUpstream(answerFor);
     proxy = await startTestProxy(transport, upstream.origin, undefined, undefined, {
       client: { answerTimeoutMs: 400 },
@@ -72,14 +74,9 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
     });
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await proxy.close();
     await upstream.close();
-  });
-
-  beforeEach(() => {
-    upstream.heads.length = 0;
-    for (const route of proxy.routes) route.close();
   });
 
   describe('answers without a body', () => {
