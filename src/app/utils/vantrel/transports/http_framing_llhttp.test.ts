@@ -130,12 +130,15 @@ function chunkedBody(pick: Pick, chance: (p: number) => boolean, body: string): 
   let out = '';
   let rest = body;
   while (rest.length > 0) {
-    const size = Math.min(rest.length, pick([1, 3, 7, 64, 4096]));
+    let size = Math.min(rest.length, pick([1, 3, 7, 64, 4096]));
     let sizeText = size.toString(16);
     if (chance(0.05)) sizeText = sizeText.toUpperCase();
     if (chance(0.03)) sizeText = `00${sizeText}`;
-    if (chance(0.03))
-      sizeText = pick(['-5', '0x5', '+5', ' 5', '5 ', 'zz', '', '5\t', 'fffffffffffffffff']);
+    if (chance(0.04)) {
+      // Sizes a lenient reader takes for 5 (or 0), followed by that many bytes.
+      sizeText = pick(['-5', '0x5', '+5', ' 5', '5 ', '5\t', 'zz', '', 'fffffffffffffffff']);
+      size = Math.min(rest.length, 5);
+    }
     const ext = chance(0.1)
       ? pick([';a=b', ';a', ';a="q v"', ' ;a', '; a', ';=', ';a="open', ';a=b;c', ';a=\x01'])
       : '';
