@@ -308,7 +308,6 @@ describe('cookie jar', () => {
       new Cookie({ key: 'qv-token', value: 'T1' }),
       new Cookie({ key: 'brief', value: 'x', expires: new Date(Date.now() + 1000) }),
     ]);
-    { const until = Date.now() + 400; while (Date.now() < until); } // a busy machine
     await client.get('/one');
     // Until the jar's clock has passed the expiry, however slow the machine is.
     const jar = await client.cookieJar();
