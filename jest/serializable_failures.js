@@ -5,6 +5,8 @@
 
 const MAX_DEPTH = 8;
 const MAX_NODES = 2000;
+// A 32 MiB buffer in a failed comparison would otherwise become 32 million numbers.
+const MAX_ITEMS = 1000;
 
 /** A copy of `value` that JSON can hold: bigints as "123n", cycles and deep or wide parts marked. */
 function jsonSafe(value, depth = 0, ancestors = [], budget = { nodes: MAX_NODES }) {
@@ -17,7 +19,12 @@ function jsonSafe(value, depth = 0, ancestors = [], budget = { nodes: MAX_NODES 
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   const inner = [...ancestors, value];
   if (Array.isArray(value) || ArrayBuffer.isView(value)) {
-    return Array.from(value, (item) => jsonSafe(item, depth + 1, inner, budget));
+    const length = typeof value.length === 'number' ? value.length : value.byteLength;
+    const items = Array.from({ length: Math.min(length, MAX_ITEMS) }, (_, index) =>
+      jsonSafe(value[index], depth + 1, inner, budget),
+    );
+    if (length > MAX_ITEMS) items.push(`[… ${length - MAX_ITEMS} more]`);
+    return items;
   }
   const copy = {};
   if (value instanceof Error) {
@@ -25,7 +32,9 @@ function jsonSafe(value, depth = 0, ancestors = [], budget = { nodes: MAX_NODES 
     copy.message = value.message;
     copy.stack = value.stack;
   }
-  for (const key of Object.keys(value)) {
+  const keys = Object.keys(value);
+  if (keys.length > MAX_ITEMS) copy['[…]'] = `${keys.length - MAX_ITEMS} more keys`;
+  for (const key of keys.slice(0, MAX_ITEMS)) {
     let item;
     try {
       item = value[key];
@@ -64,4 +73,4 @@ function withSerializableFailures(Base) {
   };
 }
 
-module.exports = { jsonSafe, withSerializableFailures };
+module.exports = { withSerializableFailures };
