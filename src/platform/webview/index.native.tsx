@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewHttpErrorEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
@@ -39,6 +40,7 @@ export function PlatformWebView({
   onWebResourceError,
   onLoadProgress,
   onLoadFailed,
+  onViewGone,
   style,
   testID,
 }: PlatformWebViewProps) {
@@ -149,6 +151,19 @@ export function PlatformWebView({
           `WebResourceError(code: ${code}, domain: ${domain ?? ''}, description: ${description})`,
         );
         onLoadFailed?.({ url, reason: description || `error ${code}` });
+      }}
+      onContentProcessDidTerminate={() => {
+        // WebKit starts a new content process for the same view: the user scripts stay.
+        console.log('web view: content process ended; reloading the page');
+        webView.current?.reload();
+      }}
+      onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+        // The library keeps the app alive (RNCWebViewClient.onRenderProcessGone returns true), but
+        // this view never draws again.
+        console.log(
+          `web view: render process ${event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system'}; the view is given up`,
+        );
+        onViewGone?.();
       }}
       onHttpError={(event: WebViewHttpErrorEvent) => {
         const { statusCode, url } = event.nativeEvent;

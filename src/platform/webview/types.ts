@@ -48,6 +48,11 @@ export interface PlatformWebViewProps {
    * connection, a TLS failure, or an HTTP status of 500 and above. Subresources never count.
    */
   readonly onLoadFailed?: (failure: LoadFailure) => void;
+  /**
+   * The web view's content process died and the view cannot draw again: the host mounts a new
+   * one. Where the platform can start a new process in the same view, it reloads instead.
+   */
+  readonly onViewGone?: () => void;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
