@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -8,7 +8,9 @@ import {
   checkHermesBundles,
   checkIosProject,
   checkPatches,
+  checkReleaseGate,
   failuresOf,
+  hiddenSettingsGateMarkers,
 } from '../scripts/native_checks';
 
 let dir: string;
@@ -311,6 +313,66 @@ describe('Hermes bundles', () => {
   ])('%s', (_, files, problems) => {
     write(dir, files);
     expect(checkHermesBundles(dir, ['android', 'ios'])).toEqual(problems);
+  });
+});
+
+describe('the hidden settings gate in release bundles', () => {
+  const hermes = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+  // Hermes packs its strings one after another; a marker sits among other text.
+  const bundle = (...strings: string[]) =>
+    Buffer.concat([hermes, Buffer.from(`setTitlereload${strings.join('getStatusBarHeight')}true`)]);
+  const closed = hiddenSettingsGateMarkers.closed;
+  const open = hiddenSettingsGateMarkers.open;
+
+  test.each<[string, Files, string[]]>([
+    [
+      'closed on both platforms',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      [],
+    ],
+    [
+      'open on iOS',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(open),
+      },
+      ['ios: _expo/static/js/ios/index-2.hbc opens the hidden settings page in a release build'],
+    ],
+    [
+      'a bundle with both forms (the gate read at run time)',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(open, closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      [
+        'android: _expo/static/js/android/index-1.hbc opens the hidden settings page in a release build',
+      ],
+    ],
+    [
+      'no gate marker at all',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      ['android: _expo/static/js/android/index-1.hbc has no hidden settings gate marker'],
+    ],
+  ])('%s', (_, files, problems) => {
+    write(dir, files);
+    expect(checkReleaseGate(dir, ['android', 'ios'])).toEqual(problems);
+  });
+
+  test('the markers are the ones the gate writes', () => {
+    for (const variant of ['hide_setting_gate.ts', 'hide_setting_gate.web.ts']) {
+      const source = readFileSync(
+        join(__dirname, '..', 'src', 'app', 'pages', 'common', variant),
+        'utf8',
+      );
+      expect(source).toContain(`'${open}'`);
+      expect(source).toContain(`'${closed}'`);
+    }
   });
 });
 

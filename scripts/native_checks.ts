@@ -36,6 +36,35 @@ export function checkHermesBundles(exportDir: string, platforms: readonly string
   });
 }
 
+/** The hidden settings gate as src/app/pages/common/hide_setting_gate.ts writes it into a bundle. */
+export const hiddenSettingsGateMarkers = {
+  open: 'qv-hidden-settings-gate:open',
+  closed: 'qv-hidden-settings-gate:closed',
+};
+
+/**
+ * Each platform's release bundle has the hidden settings gate closed: its closed marker is there
+ * (Hermes keeps string literals as plain bytes) and its open one is not.
+ */
+export function checkReleaseGate(exportDir: string, platforms: readonly string[]): string[] {
+  return platforms.flatMap((platform) => {
+    const bundles = filesUnder(join(exportDir, '_expo', 'static', 'js', platform)).filter(
+      (file) => file.endsWith('.hbc') || file.endsWith('.js'),
+    );
+    return bundles.flatMap((file) => {
+      const bytes = readFileSync(file);
+      const name = relative(exportDir, file);
+      if (bytes.includes(hiddenSettingsGateMarkers.open)) {
+        return [`${platform}: ${name} opens the hidden settings page in a release build`];
+      }
+      if (!bytes.includes(hiddenSettingsGateMarkers.closed)) {
+        return [`${platform}: ${name} has no hidden settings gate marker`];
+      }
+      return [];
+    });
+  });
+}
+
 /** What the app needs of the phone, and what it must not ask for. */
 export const nativeExpectations = {
   androidPermissions: [

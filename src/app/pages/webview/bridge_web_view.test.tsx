@@ -10,6 +10,7 @@ import { platformWebAddress } from '@/app/utils/web_address';
 import {
   currentWebView,
   fire,
+  type MountedWebView,
   mountedWebViews,
   resetWebViewDouble,
 } from '@/platform/webview/library_double';
