@@ -33,6 +33,7 @@ function webViewModule(): WebViewModule {
 export function PlatformWebView({
   initialUrl,
   channels,
+  channelOrigins,
   onCreated,
   onChannelMessage,
   onPageStarted,
@@ -47,7 +48,8 @@ export function PlatformWebView({
   // One secret per web view: only the channel objects of its main frame hold it.
   const [secret] = useState(() => randomUuid());
   const [source] = useState(() => ({ uri: initialUrl }));
-  const shim = useMemo(() => nativeChannelShim(secret, channels), [secret, channels]);
+  // The same text while the rules stay: the view sees no change.
+  const shim = nativeChannelShim(secret, channels, channelOrigins);
   const webView = useRef<WebView | null>(null);
   const state = useRef({ canGoBack: false, url: undefined as string | undefined });
   const created = useRef(false);

@@ -34,6 +34,8 @@ export interface PlatformWebViewProps {
   readonly initialUrl: string;
   /** Names of the objects defined in every main-frame document before its own scripts run. */
   readonly channels: readonly string[];
+  /** The origins (or "scheme://*.domain[:port]" rules) whose main-frame documents get them. */
+  readonly channelOrigins: readonly string[];
   readonly onCreated: (controller: WebViewController) => void;
   readonly onChannelMessage: (message: WebChannelMessage) => void;
   readonly onPageStarted?: (url: string) => void;

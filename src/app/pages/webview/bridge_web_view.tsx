@@ -11,7 +11,7 @@ import {
 import { MessageObservation } from '@/app/utils/js_bridge/inspector/bridge_observer';
 import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin, trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
 import {
   type LoadFailure,
   PlatformWebView,
@@ -141,6 +141,7 @@ export function BridgeWebView({
         testID={testID}
         initialUrl={url}
         channels={bridgeChannelNames}
+        channelOrigins={trustedOrigins()}
         onCreated={onCreated}
         onChannelMessage={onChannelMessage}
         onPageStarted={onPageStarted}
