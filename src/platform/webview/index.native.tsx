@@ -42,6 +42,7 @@ export function PlatformWebView({
   onLoadProgress,
   onLoadFailed,
   onViewGone,
+  debuggable = false,
   style,
   testID,
 }: PlatformWebViewProps) {
@@ -129,7 +130,7 @@ export function PlatformWebView({
       style={[styles.fill, style]}
       source={source}
       javaScriptEnabled
-      webviewDebuggingEnabled={false}
+      webviewDebuggingEnabled={debuggable}
       allowsBackForwardNavigationGestures
       mediaPlaybackRequiresUserAction
       injectedJavaScriptBeforeContentLoaded={shim}

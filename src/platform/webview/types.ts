@@ -55,6 +55,8 @@ export interface PlatformWebViewProps {
    * one. Where the platform can start a new process in the same view, it reloads instead.
    */
   readonly onViewGone?: () => void;
+  /** Whether the system's web inspector may attach to the pages (off unless said). */
+  readonly debuggable?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

@@ -6,6 +6,8 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import type { ScreenContext } from '@/app/routes/screen_context';
 import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
+import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
+import { trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
 import { platformWebAddress } from '@/app/utils/web_address';
 import {
   currentWebView,
@@ -14,6 +16,7 @@ import {
   mountedWebViews,
   resetWebViewDouble,
 } from '@/platform/webview/library_double';
+import { nativeChannelShim } from '@/platform/webview/native_shim';
 
 import { BridgeWebView } from './bridge_web_view';
 import { ControllerSlot } from './controller_slot';
@@ -151,4 +154,15 @@ describe('a web content process that dies', () => {
     expect(mountedWebViews).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('web view: content process ended; reloading the page');
   });
+});
+
+test('the library gets the channel script for main frames only, and debugging in a development build', () => {
+  open();
+  const props = currentWebView().props;
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+    nativeChannelShim(secret, bridgeChannelNames, trustedOrigins()),
+  );
+  expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+  // The tests run as a development build.
+  expect(props.webviewDebuggingEnabled).toBe(true);
 });

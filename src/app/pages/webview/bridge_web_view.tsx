@@ -22,6 +22,7 @@ import {
 import type { ControllerSlot } from './controller_slot';
 import { LoadErrorView } from './load_error_view';
 import { LoadProgressBar } from './load_progress_bar';
+import { webContentDebuggable } from './remote_debugging';
 
 export interface BridgeWebViewProps {
   readonly url: string;
@@ -142,6 +143,7 @@ export function BridgeWebView({
         initialUrl={url}
         channels={bridgeChannelNames}
         channelOrigins={trustedOrigins()}
+        debuggable={webContentDebuggable()}
         onCreated={onCreated}
         onChannelMessage={onChannelMessage}
         onPageStarted={onPageStarted}
