@@ -198,6 +198,9 @@ const config: ExpoConfig = {
         resizeMode: 'contain',
         imageWidth: 200,
         dark: { backgroundColor: '#FFFFFF', image: './assets/bg_splash.jpg' },
+        // iOS shows the whole picture on the whole screen, as the first JavaScript screen does,
+        // so nothing moves at the hand-over; Android 12+ takes an icon-sized image only.
+        ios: { enableFullScreenImage_legacy: true },
       },
     ],
     ...devicePlugins,
