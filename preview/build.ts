@@ -46,6 +46,25 @@ function fingerprint(settings: string): string {
   return hash.digest('hex');
 }
 
+/**
+ * What the web export runs with. The web build is a development tool: the hidden settings open in
+ * it (EXPO_PUBLIC_QV_PREVIEW).
+ */
+export function webBuildEnvironment(
+  webAddress: string,
+  extraEnv: Record<string, string> = {},
+  base: Record<string, string | undefined> = process.env,
+): Record<string, string | undefined> {
+  return {
+    ...base,
+    ...extraEnv,
+    EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
+    EXPO_PUBLIC_QV_PREVIEW: '1',
+    QV_PREVIEW: '1',
+    CI: '1',
+  };
+}
+
 /** Builds the web version of the app into outDir unless the build there is current. */
 export function buildWebIfStale(
   outDir: string,
@@ -53,15 +72,7 @@ export function buildWebIfStale(
   extraEnv: Record<string, string> = {},
 ): void {
   const stampFile = join(outDir, '.build-stamp');
-  // The web build is a development tool: the hidden settings open in it (EXPO_PUBLIC_QV_PREVIEW).
-  const env = {
-    ...process.env,
-    ...extraEnv,
-    EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
-    EXPO_PUBLIC_QV_PREVIEW: '1',
-    QV_PREVIEW: '1',
-    CI: '1',
-  };
+  const env = webBuildEnvironment(webAddress, extraEnv);
   const stamp = fingerprint(publicSettings(env));
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the web app into ${relative(root, outDir)} ...`);
