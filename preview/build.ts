@@ -82,7 +82,7 @@ export function buildWebIfStale(
     {
       cwd: root,
       stdio: 'inherit',
-      env,
+      env: env as NodeJS.ProcessEnv,
     },
   );
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
