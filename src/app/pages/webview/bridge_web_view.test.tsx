@@ -68,15 +68,16 @@ const networkError: Step[] = [
 const http503: Step = ['onHttpError', { ...at, statusCode: 503, description: '' }];
 
 const failedLoads: [string, Step[], string][] = [
-  // onReceivedError emits the finish event, then the error (RNCWebViewClient.java:245-256); the
-  // error page's commit is the start (doUpdateVisitedHistory, :73-82).
+  // onReceivedError emits the finish event, then the error (RNCWebViewClient.java:238-256); the
+  // error page's commit is the start (doUpdateVisitedHistory, :74-82).
   ['Android, network error', [start, end, ...networkError], 'net::ERR_CONNECTION_REFUSED'],
   // Chromium reports the HTTP error when the answer's head arrives, before the commit; the finish
-  // follows from onPageFinished (:64-70), the load not having failed for the library.
+  // follows from onPageFinished (:53-70), the load not having failed for the library.
   ['Android, HTTP 503', [http503, start, end], 'HTTP 503'],
-  // WebKit: didStartProvisionalNavigation, decidePolicyForNavigationResponse, didFinish.
+  // iOS: the start when the navigation is allowed (RNCWebViewImpl.m:1415), the HTTP error with
+  // the response (:1441-1456), the finish (:1569-1576).
   ['iOS, HTTP 503', [start, http503, end], 'HTTP 503'],
-  // didFailProvisionalNavigation: the error, which the library's JS follows with the end.
+  // didFailProvisionalNavigation (:1485-1512): the error, which the library's JS follows with the end.
   ['iOS, network error', [start, ...networkError], 'net::ERR_CONNECTION_REFUSED'],
 ];
 
