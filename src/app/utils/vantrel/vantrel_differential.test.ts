@@ -519,7 +519,7 @@ function attackAnswer(path: string, bodyLength: number): Buffer {
   }
 }
 
-/** A GET through Node's own client: its status and body, or "cut" when it ended early. */
+/** A request through Node's own client: its status and body, or "cut" when it ended early. */
 function outcome(port: number, path: string, body?: Buffer): Promise<string> {
   return new Promise((resolve) => {
     const req = http.request(
@@ -533,6 +533,12 @@ function outcome(port: number, path: string, body?: Buffer): Promise<string> {
       },
     );
     req.on('error', () => resolve('cut'));
+    // A proxy that spins answers nothing: the case fails on its own, bounded.
+    const timer = setTimeout(() => {
+      resolve('no answer in time');
+      req.destroy();
+    }, CASE_WALL_MS);
+    req.on('close', () => clearTimeout(timer));
     req.end(body);
   });
 }
