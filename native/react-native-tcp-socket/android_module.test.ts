@@ -10,7 +10,8 @@ import { compileJava } from '../javac';
 // The library's Android module (module, client, server and event listener as patched) compiled
 // against stubs and driven from a harness as the JS side drives it. Each case is a fault the
 // unpatched sources had: a 2-thread pool that stuck connects froze, read errors never reported,
-// and sockets never forgotten, with accepted ids that ran into the JS side's own.
+// a close of both directions that reset connections with unread bytes, and sockets never
+// forgotten, with accepted ids that ran into the JS side's own.
 
 jest.setTimeout(60_000);
 
@@ -93,6 +94,10 @@ describe('the Android socket module', () => {
       'error Connection reset',
       'end none',
     ]);
+  });
+
+  it('after end() keeps reading, so a client still sending gets the whole answer', async () => {
+    expect(await harnessSays('linger', 4 * 1024 * 1024)).toEqual(['received 4194304 then eof']);
   });
 
   it('forgets 1000 closed connections, frees their threads and never reuses a JS id', async () => {

@@ -19,6 +19,7 @@ import java.util.Set;
  *   stuck PORT_SILENT PORT_OPEN   two TLS connects to a server that never answers, then a plain one
  *   reset PORT                    a connection the peer resets after a few bytes
  *   cycles N                      N connect/write/destroy cycles to the module's own server
+ *   linger BYTES                  an answer of BYTES, then end(), to a client still sending
  */
 public class ModuleHarness {
     static final class Event {
@@ -81,6 +82,7 @@ public class ModuleHarness {
             case "stuck": stuck(module, Integer.parseInt(args[1]), Integer.parseInt(args[2])); break;
             case "reset": reset(module, Integer.parseInt(args[1])); break;
             case "cycles": cycles(module, Integer.parseInt(args[1])); break;
+            case "linger": linger(module, Integer.parseInt(args[1])); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -118,6 +120,61 @@ public class ModuleHarness {
         Event end = waitFor(named("end", 0), 0);
         System.out.println("end " + (end == null ? "none" : "yes"));
         module.destroy(0);
+    }
+
+    @SuppressWarnings("unchecked")
+    static void linger(TcpSocketModule module, final int bytes) throws Exception {
+        module.listen(0, map("port", 0, "host", "127.0.0.1", "reuseAddress", true));
+        Event listening = waitFor(named("listening", 0), 2000);
+        final int port = (Integer) ((Map<String, Object>) listening.body.get("connection")).get("localPort");
+        final java.net.Socket client = new java.net.Socket("127.0.0.1", port);
+        final long[] received = {0};
+        final String[] outcome = {"eof"};
+        // Pipelined requests keep coming while a slow reader takes the answer.
+        Thread sender = new Thread(new Runnable() {
+            public void run() {
+                byte[] request = "GET /next HTTP/1.1\r\nHost: x\r\n\r\n".getBytes();
+                try {
+                    for (int i = 0; i < 400; i++) {
+                        client.getOutputStream().write(request);
+                        Thread.sleep(5);
+                    }
+                } catch (Exception e) {
+                    // The server is gone.
+                }
+            }
+        });
+        sender.setDaemon(true);
+        sender.start();
+        Event connection = waitFor(new Match() {
+            public boolean test(Event event) { return event.name.equals("connection"); }
+        }, 2000);
+        int id = (Integer) ((Map<String, Object>) connection.body.get("info")).get("id");
+        byte[] chunk = new byte[65536];
+        java.util.Arrays.fill(chunk, (byte) 'a');
+        String encoded = java.util.Base64.getEncoder().encodeToString(chunk);
+        int writes = bytes / chunk.length;
+        for (int i = 0; i < writes; i++) module.write(id, encoded, i);
+        final int last = writes - 1;
+        waitFor(new Match() {
+            public boolean test(Event event) {
+                return event.name.equals("written") && (Integer) event.body.get("msgId") == last;
+            }
+        }, 5000);
+        module.end(id);
+        Thread.sleep(300);
+        try {
+            byte[] buffer = new byte[65536];
+            java.io.InputStream in = client.getInputStream();
+            for (int n; (n = in.read(buffer)) != -1; ) {
+                received[0] += n;
+                Thread.sleep(1);
+            }
+        } catch (Exception e) {
+            outcome[0] = e.getMessage();
+        }
+        System.out.println("received " + received[0] + " then " + outcome[0]);
+        client.close();
     }
 
     @SuppressWarnings("unchecked")
