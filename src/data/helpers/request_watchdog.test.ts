@@ -183,6 +183,28 @@ describe('silence ends the request with the time-out of its phase', () => {
     expect(after).toBeLessThan(2 * limit + 500);
   });
 
+  test('an upload the server stops reading past its middle: still a connect time-out', async () => {
+    // Android's counts reach the body's size halfway (each byte counted twice): the upload is
+    // not sent then.
+    let read = 0;
+    const url = await serve(
+      listen(
+        http.createServer((req) => {
+          req.on('data', (chunk: Buffer) => {
+            read += chunk.length;
+            if (read >= 12 * 1024 * 1024) req.pause();
+          });
+        }),
+      ),
+    );
+    const client = await freshClient(url);
+    const { text } = await failure(
+      client.postForm('/user/v1/qv/avatar', { file: filePart(await photo(16)) }),
+    );
+    expect(read).toBeGreaterThan(8 * 1024 * 1024);
+    expect(text).toBe('-1 连接超时 null null');
+  });
+
   test.each([
     ['the whole request is read and no answer comes', () => answerer(1, 10 * limit)],
     ['the answer stops after its first byte', () => answerer(5, 10, true)],

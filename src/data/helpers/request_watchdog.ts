@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 
-import { type Timeouts, TransportErrorCode } from '@/platform/http';
+import { type Timeouts, TransportErrorCode, uploadSent } from '@/platform/http';
 
 type Phase = 'sending' | 'receiving';
 
@@ -44,10 +44,8 @@ export class RequestWatchdog {
   }
 
   readonly onUploadProgress = (event: AxiosProgressEvent): void => {
-    const done =
-      event.progress === 1 ||
-      (event.total !== undefined && event.total > 0 && event.loaded >= event.total);
-    if (done) this._phase = 'receiving';
+    // Not `progress === 1`: on Android that comes about halfway through the body.
+    if (uploadSent(event.loaded, event.total)) this._phase = 'receiving';
     this._arm();
   };
 

@@ -3,9 +3,18 @@ import { Platform } from 'react-native';
 
 import { files } from '@/platform/files';
 
-import type { ProgressCallback, Timeouts } from './types';
+import { type ProgressCallback, type Timeouts, uploadFinished } from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  ANDROID_BODY_SEGMENT_BYTES,
+  type ProgressCallback,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
+
+/** Whether an upload progress event (loaded, total) says the whole body went out. */
+export const uploadSent = (loaded: number, total: number | undefined): boolean =>
+  uploadFinished(Platform.OS === 'android', loaded, total);
 
 /** The app sets the cookie header itself from its own jar. */
 export const sendsCookieHeader = true;
