@@ -81,11 +81,12 @@ export class RequestWatchdog {
 
 /**
  * A failure of a request whose watchdog ran out, as the time-out it was (the transport itself
- * only saw a cancellation); any other failure is returned as it is.
+ * only saw a cancellation); any other failure is returned as it is. The watchdog is the one of
+ * the failure's request config, or of `signal` for a transfer outside axios.
  */
-export function asWatchdogTimeout(failure: unknown): unknown {
+export function asWatchdogTimeout(failure: unknown, signal?: AbortSignal): unknown {
   const config = (failure as { config?: InternalAxiosRequestConfig } | null)?.config;
-  const signal = config?.signal as AbortSignal | undefined;
+  signal ??= config?.signal as AbortSignal | undefined;
   const watchdog = signal ? watchdogs.get(signal) : undefined;
   if (!watchdog?.expired) return failure;
   const sending = watchdog.expired === 'sending';

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import { Platform } from 'react-native';
 
-import { files } from '@/platform/files';
+import { nativeFetchToFile } from '@/platform/downloads/native_downloads';
 
 import { type ProgressCallback, type Timeouts, uploadFinished } from './types';
 
@@ -56,18 +56,30 @@ export async function appendFilePart(
   form.append(field, part as unknown as Blob);
 }
 
+/**
+ * The system's own download into the file: the body is never held whole (an XHR would hand it
+ * over as one base64 string). `transport` is unused: the native download has no interceptors.
+ */
 export async function downloadToFile(
-  transport: AxiosInstance,
+  _transport: AxiosInstance,
   url: string,
   savePath: string,
   onProgress: ProgressCallback | undefined,
   signal: AbortSignal,
 ): Promise<AxiosResponse> {
-  const response = await transport.get<ArrayBuffer>(url, {
-    responseType: 'arraybuffer',
+  const cut = savePath.lastIndexOf('/');
+  const { status } = await nativeFetchToFile(
+    url,
+    savePath.slice(0, cut),
+    savePath.slice(cut + 1),
+    (received, total) => onProgress?.(received, total),
     signal,
-    onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? -1),
-  });
-  await files.writeBytes(savePath, new Uint8Array(response.data));
-  return response;
+  );
+  return {
+    status,
+    statusText: 'OK',
+    data: undefined,
+    headers: {},
+    config: { headers: {} },
+  } as AxiosResponse;
 }
