@@ -24,7 +24,6 @@ jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.
 // The phone's own transport settings and file parts, on Android.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 // Downloads are the system's own on the phone; here Node's, streamed to the file the same way.
-jest.mock('expo-file-system', () => ({}));
 jest.mock('@/platform/http', () => ({
   ...jest.requireActual('@/platform/http/index.native'),
   downloadToFile: jest.requireActual('@/platform/http/index').downloadToFile,

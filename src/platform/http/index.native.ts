@@ -1,8 +1,6 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import { Platform } from 'react-native';
 
-import { nativeFetchToFile } from '@/platform/downloads/native_downloads';
-
 import { type ProgressCallback, type Timeouts, uploadFinished } from './types';
 
 export {
@@ -67,6 +65,8 @@ export async function downloadToFile(
   onProgress: ProgressCallback | undefined,
   signal: AbortSignal,
 ): Promise<AxiosResponse> {
+  // Loaded on use: tests of this module's other parts run where the file module cannot load.
+  const { nativeFetchToFile } = await import('@/platform/downloads/native_downloads');
   const cut = savePath.lastIndexOf('/');
   const { status } = await nativeFetchToFile(
     url,
