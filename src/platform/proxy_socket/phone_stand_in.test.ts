@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import net, { type AddressInfo } from 'node:net';
 
+import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
+import { startTestProxy } from '@/app/utils/vantrel/vantrel_test_support';
+
 import { createPhoneStandIn, type PhonePlatform } from './phone_stand_in';
 import type { SocketBytes } from './types';
 
@@ -63,5 +66,56 @@ describe.each<[PhonePlatform, number | undefined]>([
       });
       expect(outcome.bytes.equals(answer)).toBe(true);
     }
+  });
+});
+
+describe.each<PhonePlatform>(['android', 'ios'])('the proxy over the %s stand-in', (platform) => {
+  const upstreams: net.Server[] = [];
+  afterAll(async () => {
+    for (const upstream of upstreams) await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  async function rawUpstream(answer: (socket: net.Socket) => void): Promise<string> {
+    const upstream = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => answer(socket));
+    });
+    upstreams.push(upstream);
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  }
+
+  /** Everything the proxy sends back for one GET, read slowly, and how long it took. */
+  async function fetchSlowly(origin: string): Promise<{ bytes: number; ms: number }> {
+    const proxy = await startTestProxy(
+      createSocketTransport(createPhoneStandIn(platform).layer),
+      origin,
+    );
+    const started = Date.now();
+    const bytes = await new Promise<number>((resolve) => {
+      let received = 0;
+      const client = net.connect(proxy.listener.port, '127.0.0.1', () =>
+        client.write('GET /v1/file HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      );
+      client.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        client.pause();
+        setTimeout(() => client.resume(), 1);
+      });
+      client.on('error', () => undefined);
+      client.on('close', () => resolve(received));
+    });
+    await proxy.close();
+    return { bytes, ms: Date.now() - started };
+  }
+
+  it('cuts the answer short at once when the upstream resets mid-body', async () => {
+    const origin = await rawUpstream((socket) => {
+      socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${answer.length}\r\n\r\n`);
+      socket.write(answer.subarray(0, 65536), () => setTimeout(() => socket.resetAndDestroy(), 50));
+    });
+    const { bytes, ms } = await fetchSlowly(origin);
+    expect(bytes).toBeLessThan(answer.length);
+    expect(ms).toBeLessThan(5000);
   });
 });
