@@ -224,6 +224,10 @@ public class ModuleHarness {
             waitFor(named("close", acceptedId), 3000);
             synchronized (events) { events.clear(); }
         }
+        // A destroy right behind the connect, before the connect ran: closed, and forgotten too.
+        module.connect(nextId, "127.0.0.1", port, map("host", "127.0.0.1"));
+        module.destroy(nextId);
+        if (waitFor(named("close", nextId), 2000) == null) System.out.println("no close for a destroyed connect");
         Thread.sleep(300);
         int threadsAfter = ManagementFactory.getThreadMXBean().getThreadCount();
         System.out.println("threads " + threadsBefore + " -> " + threadsAfter);
