@@ -439,6 +439,8 @@ class NativeModule {
     }
     socket.end();
     entry.linger = setTimeout(() => this._close(entry, undefined), LINGER_MS);
+    // The socket keeps the process alive while it is open; its timer need not.
+    entry.linger.unref();
   }
 
   private _close(entry: NativeSocket, error: Error | undefined): void {

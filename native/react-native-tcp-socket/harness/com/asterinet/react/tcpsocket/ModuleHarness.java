@@ -225,7 +225,8 @@ public class ModuleHarness {
             synchronized (events) { events.clear(); }
         }
         // A destroy right behind the connect, before the connect ran: closed, and forgotten too.
-        module.connect(nextId, "127.0.0.1", port, map("host", "127.0.0.1"));
+        // (To a closed port, so that no accepted side is left for the harness to end.)
+        module.connect(nextId, "127.0.0.1", 1, map("host", "127.0.0.1"));
         module.destroy(nextId);
         if (waitFor(named("close", nextId), 2000) == null) System.out.println("no close for a destroyed connect");
         Thread.sleep(300);
