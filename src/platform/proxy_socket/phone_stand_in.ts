@@ -54,6 +54,10 @@ export interface PhoneStandIn {
   readonly layer: ProxySocketLayer;
   readonly library: SocketLibrary;
   readonly crossings: BridgeCrossings;
+  /** The module as JS calls it (each call a crossing), for tests that script it directly. */
+  readonly nativeModule: Record<string, (...args: unknown[]) => void>;
+  /** Listens to one kind of event as it reaches JS. */
+  onEvent(event: string, listener: (body: Record<string, unknown>) => void): void;
   /** Native sockets and servers the module still keeps. */
   liveSockets(): number;
 }
@@ -490,6 +494,8 @@ export function createPhoneStandIn(
     layer: createPhoneSocketLayer(() => library),
     library,
     crossings,
+    nativeModule: TcpSockets as unknown as Record<string, (...args: unknown[]) => void>,
+    onEvent: (event, listener) => void bridge.addListener(event, listener),
     liveSockets: () => module.live,
   };
 }

@@ -20,6 +20,7 @@ import java.util.Set;
  *   reset PORT                    a connection the peer resets after a few bytes
  *   cycles N                      N connect/write/destroy cycles to the module's own server
  *   linger BYTES                  an answer of BYTES, then end(), to a client still sending
+ *   script NAME PORT              the events of socket 0 in a scripted exchange, in order
  */
 public class ModuleHarness {
     static final class Event {
@@ -83,6 +84,7 @@ public class ModuleHarness {
             case "reset": reset(module, Integer.parseInt(args[1])); break;
             case "cycles": cycles(module, Integer.parseInt(args[1])); break;
             case "linger": linger(module, Integer.parseInt(args[1])); break;
+            case "script": script(module, args[1], Integer.parseInt(args[2])); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -120,6 +122,34 @@ public class ModuleHarness {
         Event end = waitFor(named("end", 0), 0);
         System.out.println("end " + (end == null ? "none" : "yes"));
         module.destroy(0);
+    }
+
+    /** Answers events as Socket.js does (end on end, destroy on error) or as the script says. */
+    static void script(TcpSocketModule module, String name, int port) throws Exception {
+        module.connect(0, "127.0.0.1", port, map("host", "127.0.0.1"));
+        List<String> seen = new ArrayList<>();
+        int index = 0;
+        long deadline = System.currentTimeMillis() + 5000;
+        while (System.currentTimeMillis() < deadline) {
+            Event event;
+            synchronized (events) {
+                if (index >= events.size()) {
+                    events.wait(100);
+                    continue;
+                }
+                event = events.get(index++);
+            }
+            if (event.id() != 0) continue;
+            seen.add(event.name);
+            if (event.name.equals("close")) break;
+            if (event.name.equals("connect") && name.equals("write")) {
+                module.write(0, java.util.Base64.getEncoder().encodeToString("ping".getBytes()), 0);
+            }
+            if (event.name.equals("written")) module.destroy(0);
+            if (event.name.equals("end")) module.end(0);
+            if (event.name.equals("error")) module.destroy(0);
+        }
+        System.out.println(String.join(" ", seen));
     }
 
     @SuppressWarnings("unchecked")
