@@ -194,7 +194,7 @@ describe('over the wire', () => {
       false,
       { kind: 'toast', message: '验证码错误' },
     ],
-    ['not answered', { status: 500 }, false, { kind: 'toast', message: 'HTTP 500' }],
+    ['not answered', { status: 500 }, false, { kind: 'toast', message: '服务器错误（500）' }],
   ])('reset password %s', async (_, reply, changed, overlay) => {
     replies = { [ApiPaths.resetPassword]: reply };
     const vm = new ResetPasswordViewModel(new UserInfoRepository(new UserInfoApi()));
