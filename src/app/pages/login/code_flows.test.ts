@@ -1,3 +1,4 @@
+import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
@@ -20,6 +21,8 @@ import {
   removeTempDocuments,
   useTempDocuments,
 } from '@/testing/network_test_env';
+
+import { type TestStandin, owner, startTestStandin } from '../../../../standin/test_support';
 
 const store = preferences as MemoryPreferences;
 const mobile = '13800138000';
@@ -210,6 +213,63 @@ describe('over the wire', () => {
       newPassword,
       smsCode,
     ]);
+  });
+});
+
+describe('against the stand-in platform', () => {
+  let standin: TestStandin;
+  let docs: string;
+
+  beforeAll(async () => {
+    standin = await startTestStandin();
+  });
+  afterAll(() => standin.stop());
+  beforeEach(async () => {
+    docs = useTempDocuments();
+    await freshClient(standin.url);
+    DialogUtil.init();
+  });
+  afterEach(() => removeTempDocuments(docs));
+
+  test('the code asked for on the code sign-in is the one the reset waits for, and takes', async () => {
+    const countDown = new SignInCodeCountDown();
+    const login = loginViewModel();
+    const signInCodes = new LoginVerifyViewModel(
+      auth(),
+      login,
+      new ForgotPwViewModel(auth()),
+      countDown,
+    );
+    const resetCodes = new VerifyCodeViewModel(
+      auth(),
+      new ForgotPwViewModel(auth()),
+      login,
+      countDown,
+    );
+    try {
+      // 下一步 in code mode, and its code page opens.
+      expect(await login.checkMobile({ phoneNumber: owner.mobile })).toBe(false);
+      signInCodes.setPhoneNumber(owner.mobile);
+      await signInCodes.sendVerifyCode();
+
+      // The reset road sees it: asking again would be refused for the minute.
+      expect(resetCodes.countingFor(owner.mobile)).toBe(true);
+      expect(await new ForgotPwViewModel(auth()).checkMobile({ phoneNumber: owner.mobile })).toBe(
+        true,
+      );
+      expect(DialogUtil.overlay.value).toMatchObject({
+        message: expect.stringMatching(/过于频繁/),
+      });
+
+      const reset = new ResetPasswordViewModel(new UserInfoRepository(new UserInfoApi()));
+      reset.setPhoneNumber(owner.mobile);
+      reset.setCode(await standin.latestCode(owner.mobile, 'login'));
+      reset.setPassWord(newPassword);
+      await expect(reset.changePassword()).resolves.toBe(true);
+      await expect(standin.signIn(owner.mobile, newPassword)).resolves.toEqual(expect.any(String));
+    } finally {
+      signInCodes.resetCountDown();
+    }
   });
 });
 
