@@ -108,6 +108,16 @@ test('a refused number stays with the server’s message; the page is usable aga
   expect(app.routeNames()).toEqual(['/']);
 });
 
+test.each(['+86 138 0013 8000', '0086-138-0013-8000', '+8613800138000'])(
+  'a pasted %p becomes the number and enables 下一步',
+  (pasted) => {
+    renderForgot();
+    fireEvent.changeText(phone(), pasted);
+    expect(phone().props.value).toBe(mobile);
+    expect(nextEnabled()).toBe(true);
+  },
+);
+
 test('the page starts with the number typed on the login page', () => {
   inject(LoginViewModel).setUserName(mobile);
   renderForgot();
