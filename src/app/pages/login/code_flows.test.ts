@@ -2,9 +2,15 @@ import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
-import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { LoginViewModel, passwordRule } from '@/app/pages/login/login_view_model';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import {
+  applyInputFilters,
+  lengthLimit,
+  newPasswordRules,
+  passwordAllowList,
+} from '@/app/widgets/input_filters';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
@@ -286,5 +292,52 @@ describe('ResetPasswordViewModel', () => {
     vm.setPassWord(typed);
     expect(vm.buttonState.value).toBe(enabled);
     expect(vm.passWordValue).toBe(typed);
+  });
+});
+
+describe('the rules iOS gets for a proposed new password', () => {
+  // The rules' own grammar: "name: value;" pairs, a value a comma-separated list.
+  const rules = new Map<string, string[][]>();
+  for (const rule of newPasswordRules.split(';')) {
+    const [name, value] = rule.split(':').map((part) => part.trim());
+    if (!name) continue;
+    rules.set(name, [...(rules.get(name) ?? []), value.split(',').map((item) => item.trim())]);
+  }
+  const classes: Record<string, string> = {
+    digit: '0123456789',
+    lower: 'abcdefghijklmnopqrstuvwxyz',
+    upper: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+    'ascii-printable': Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join(''),
+  };
+  const keptByPages = (text: string) =>
+    applyInputFilters([passwordAllowList, lengthLimit(16)], text, '');
+
+  test('the longest proposal fits the 16 characters the pages keep', () => {
+    const [[max]] = rules.get('maxlength') ?? [['20']];
+    const longest = 'a1'.padEnd(Number(max), 'x');
+    expect(keptByPages(longest)).toBe(longest);
+  });
+
+  test('every character it may use survives the pages’ filter', () => {
+    const allowed = (rules.get('allowed') ?? [])
+      .flat()
+      .map((name) => classes[name])
+      .join('');
+    expect(allowed).not.toBe('');
+    expect(keptByPages(allowed.slice(0, 16))).toBe(allowed.slice(0, 16));
+    for (const character of allowed) expect(keptByPages(character)).toBe(character);
+  });
+
+  test('the shortest proposal, one of each required kind, keeps the app’s password rule', () => {
+    const [[min]] = rules.get('minlength') ?? [['1']];
+    for (const pick of [0, 1]) {
+      // One character from each required group (either of its classes), then filler.
+      const required = (rules.get('required') ?? []).map(
+        (group) => classes[group[pick % group.length]][0],
+      );
+      const shortest = required.join('').padEnd(Number(min), required[0]);
+      expect(passwordRule.test(shortest)).toBe(true);
+      expect(passwordRule.test(shortest.slice(0, -1).padEnd(Number(min) - 1, 'x'))).toBe(false);
+    }
   });
 });

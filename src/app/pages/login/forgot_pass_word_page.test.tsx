@@ -114,6 +114,7 @@ test.each(['+86 138 0013 8000', '0086-138-0013-8000', '+8613800138000'])(
     renderForgot();
     fireEvent.changeText(phone(), pasted);
     expect(phone().props.value).toBe(mobile);
+    expect(phone().props.autoComplete).toBe('username');
     expect(nextEnabled()).toBe(true);
   },
 );

@@ -86,6 +86,7 @@ export function ForgotPassWordPage() {
       <FieldRow>
         <InputWidget
           testID="forgot-phone"
+          autofill="username"
           value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}

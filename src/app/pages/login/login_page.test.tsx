@@ -76,6 +76,13 @@ function typeCredentials(number = mobile, typed = password) {
   fireEvent.changeText(passwordField(), typed);
 }
 
+// A password manager fills and saves the sign-in: the number as its user name.
+test('the fields offer themselves to autofill as user name and current password', () => {
+  renderLogin();
+  expect(phone().props.autoComplete).toBe('username');
+  expect(passwordField().props.autoComplete).toBe('current-password');
+});
+
 describe('password mode', () => {
   test('the title, and the button follows number and password rule', () => {
     renderLogin();

@@ -152,6 +152,7 @@ export function LoginPage() {
       <FieldRow>
         <InputWidget
           testID="login-phone"
+          autofill="username"
           value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
@@ -170,6 +171,7 @@ export function LoginPage() {
           <FieldRow>
             <InputWidget
               testID="login-password"
+              autofill="current-password"
               value={password}
               placeholder={texts.enterPassword}
               keyboardType="visiblePassword"

@@ -17,6 +17,7 @@ import {
 import { ResetPasswordPage } from '@/app/pages/login/reset_password_page';
 import { TransitionType } from '@/app/routes/router';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { newPasswordRules } from '@/app/widgets/input_filters';
 import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
 
 const mobile = '13800138000';
@@ -60,6 +61,12 @@ test('the page: title, hidden password without an eye, hint, disabled button', (
   fireEvent.changeText(field(), 'abc123');
   expect(field().props.secureTextEntry).toBe(true);
   expect(screen.queryByLabelText('显示密码')).toBeNull();
+});
+
+test('the new password is one a password manager may propose, within the page’s own rules', () => {
+  renderReset();
+  expect(field().props.autoComplete).toBe('new-password');
+  expect(field().props.passwordRules).toBe(newPasswordRules);
 });
 
 test.each([

@@ -13,7 +13,7 @@ import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { FieldRow, FormPage, FormText, MainButton } from '@/app/widgets/form_page';
-import { lengthLimit, passwordAllowList } from '@/app/widgets/input_filters';
+import { lengthLimit, newPasswordRules, passwordAllowList } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import type { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
@@ -74,6 +74,8 @@ export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {
       <FieldRow>
         <InputWidget
           testID="reset-password"
+          autofill="new-password"
+          passwordRules={newPasswordRules}
           placeholder={texts.enterPassword}
           keyboardType="visiblePassword"
           inputFormatters={passwordFilters}

@@ -141,6 +141,7 @@ test.each(['+86 138 0000 1111', '0086-138-0000-1111', '+8613800001111'])(
     fireEvent.changeText(screen.getByTestId('register-phone'), pasted);
     await act(async () => {});
     expect(screen.getByTestId('register-phone').props.value).toBe(mobile);
+    expect(screen.getByTestId('register-phone').props.autoComplete).toBe('username');
     expect(sender.sent).toEqual([mobile]);
   },
 );
