@@ -1,4 +1,5 @@
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { waitingInvitation } from '@/app/pages/login/sign_in_session';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
@@ -170,6 +171,25 @@ describe('whole flows, their pages untouched', () => {
     expect(register.buttonStatus.value).toBe(true);
     expect(toasts()).toHaveLength(1);
     register.resetCountDown();
+  });
+
+  test('a sign-in whose invitation check gets no answer: the toast stays when the workbench loads', async () => {
+    const login = new LoginViewModel(
+      new AuthRepository(new RegisterApi(), new LoginApi()),
+      new UserInfoRepository(new UserInfoApi()),
+    );
+    TovHttpClient.instance.init(await closedServerUrl());
+    await expect(waitingInvitation(login.userInfoRepository, login)).resolves.toBeUndefined();
+    expect(DialogUtil.overlay.value).toEqual({
+      kind: 'toast',
+      message: '网络连接失败，请检查网络',
+    });
+    // The workbench opens at once and puts up its loading overlay.
+    DialogUtil.showLoading();
+    expect(DialogUtil.overlay.value).toEqual({
+      kind: 'toast',
+      message: '网络连接失败，请检查网络',
+    });
   });
 
   test('joining a team while the platform is gone keeps the overlay through the poll, then one toast', async () => {
