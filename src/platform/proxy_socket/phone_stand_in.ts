@@ -46,6 +46,8 @@ export interface BridgeCrossings {
   calls: number;
   /** Native to JS: events. */
   events: number;
+  /** Bytes read from the network and handed to JS (`data` events). */
+  bytesIn: number;
 }
 
 export interface PhoneStandIn {
@@ -123,6 +125,10 @@ class Bridge {
   private _scheduled = false;
 
   constructor(private readonly _crossings: BridgeCrossings) {}
+
+  bytesIn(count: number): void {
+    this._crossings.bytesIn += count;
+  }
 
   addListener(event: string, listener: JsListener): { remove(): void } {
     const set = this._listeners.get(event) ?? new Set();
@@ -411,6 +417,7 @@ class NativeModule {
         return;
       }
       this._bridge.emit('data', { id: entry.id, data: read.toString('base64') });
+      this._bridge.bytesIn(read.length);
     }
     // What the reader has not taken stays in the kernel: backpressure on the peer.
     if (!socket || entry.closed) return;
@@ -464,7 +471,7 @@ export function createPhoneStandIn(
   platform: PhonePlatform,
   options: PhoneStandInOptions = {},
 ): PhoneStandIn {
-  const crossings: BridgeCrossings = { calls: 0, events: 0 };
+  const crossings: BridgeCrossings = { calls: 0, events: 0, bytesIn: 0 };
   const bridge = new Bridge(crossings);
   const module = new NativeModule(platform, bridge, options);
   // Every method call is one crossing, handled in a later turn on the native side.
