@@ -7,7 +7,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { retargetLocalProxy } from '../preview/webview_gateway';
 import { demoAccounts } from '../standin/seed';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { clearRequests } from './support/standin_control';
 import {
@@ -385,10 +385,7 @@ describe('the workbench', () => {
 });
 
 test('the agreement links of the first-launch dialog open the page; back finds the dialog waiting', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-  });
+  const context = await newPhone(browser);
   const page = await context.newPage();
   await page.goto(env.appUrl);
   for (const [link, title, path] of [
