@@ -95,6 +95,14 @@ export async function assertOnScreen(page: Page, element: Locator): Promise<void
   );
 }
 
+/**
+ * The browser's back button: one step back in the tab's history, a frame's own entries included
+ * (Playwright's goBack waits for the top document to load, which a frame's step never does).
+ */
+export async function pressBrowserBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
 const shotsDir = join(__dirname, '..', '..', 'screenshots');
 
 /** Saves a screenshot for a person to look at; the folder is ignored by git. */
