@@ -49,6 +49,13 @@ test.each([
   [
     {
       EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
+      EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'https://*.github.io',
+    },
+    [expect.stringContaining('"https://*.github.io": "github.io" is a public suffix')],
+  ],
+  [
+    {
+      EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
       EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'http://sso.example.com, https://sso.example.com/login',
     },
     [

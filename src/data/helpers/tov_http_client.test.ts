@@ -306,10 +306,15 @@ describe('cookie jar', () => {
     const client = await freshClient(server.url);
     await client.saveFromResponse([
       new Cookie({ key: 'qv-token', value: 'T1' }),
-      new Cookie({ key: 'brief', value: 'x', expires: new Date(Date.now() + 300) }),
+      new Cookie({ key: 'brief', value: 'x', expires: new Date(Date.now() + 1000) }),
     ]);
     await client.get('/one');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Until the jar's clock has passed the expiry, however slow the machine is.
+    const jar = await client.cookieJar();
+    const deadline = Date.now() + 10_000;
+    while ((await jar.cookieHeader(server.url)).includes('brief') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     await client.get('/two');
     expect(server.requests[0].headers.cookie).toBe('qv-token=T1; brief=x');
     expect(server.requests[1].headers.cookie).toBe('qv-token=T1');

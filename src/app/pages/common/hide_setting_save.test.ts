@@ -102,7 +102,7 @@ test.each([
       // The next start finds its port taken.
       blocker = net.createServer();
       await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
-      server.configure({ port: (blocker.address() as net.AddressInfo).port });
+      server.configure({ port: (blocker.address() as net.AddressInfo).port, portRetryMs: 100 });
     }
     try {
       const outcome = await saveHideSetting(values(), preview);

@@ -152,6 +152,37 @@ describe('requireLogin', () => {
     expect(output.lines.join('\n')).not.toMatch(/fresh-token|rt"/);
   });
 
+  test('a team id past 2^53 is stored with every digit, and the page then gets its team', async () => {
+    // Written by hand: a JavaScript number cannot hold this id.
+    const engine =
+      '{"data":{"corpIntegrateEngineAO":[{"corpId":"c1","engineCode":"demo-engine",' +
+      '"memberId":"m-1","lastActive":3,"id":1234567890123456789}],"userId":"u-1"}}';
+    server.handle((request) => {
+      if (request.path === ApiPaths.refreshToken) {
+        return {
+          body: { errcode: 0, result: { token: 'fresh-token', enginecode: 'demo-engine' } },
+        };
+      }
+      if (request.path === ApiPaths.userEngine) {
+        return { headers: { 'content-type': 'application/json' }, body: engine };
+      }
+      return { status: 404, body: {} };
+    });
+    await preferences.setString('expiration', '1767225600');
+    await preferences.setString('refreshToken', 'rt');
+    const { replies } = await ask('requireLogin');
+    expect(replies.map((reply) => reply.data)).toEqual([
+      expect.objectContaining({ token: 'fresh-token' }),
+    ]);
+    expect(await preferences.getString('teams')).toBe(
+      '[{"corpId":"c1","engineCode":"demo-engine","memberId":"m-1","lastActive":3,"id":1234567890123456789}]',
+    );
+    expect((await ask('getCurrentRunEnv')).reply.data).toMatchObject({
+      engineCode: 'demo-engine',
+      memberId: 'm-1',
+    });
+  });
+
   test('an unreachable server gets no reply and leaves the page', async () => {
     server.handle(() => ({ status: 500, body: {} }));
     await preferences.setString('expiration', '1767225600');

@@ -3,6 +3,14 @@ import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
 import { extraTrustedOrigins, platformWebAddress } from '@/app/utils/web_address';
 import { matchesAnyOriginRule, originOf, wildcardParts } from '@/platform/webview/origin_rules';
 
+// Exact rules in the form a page's origin takes (an IPv6 host as the browser writes it).
+const extraRules: readonly string[] = extraTrustedOrigins.flatMap((rule) => {
+  const normal = wildcardParts(rule) ? rule : originOf(rule);
+  if (normal === undefined)
+    console.log(`EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${rule}" ignored: the IPv6 address is malformed`);
+  return normal === undefined ? [] : [normal];
+});
+
 /**
  * The origins whose pages may use the channels: the platform's web address, the local proxy, the
  * addresses chosen on the hidden settings page, and the origins (or "scheme://*.domain[:port]"
@@ -23,7 +31,7 @@ export function trustedOrigins(): string[] {
     const origin = originOf(candidate);
     if (origin !== undefined && !origins.includes(origin)) origins.push(origin);
   }
-  for (const rule of extraTrustedOrigins) if (!origins.includes(rule)) origins.push(rule);
+  for (const rule of extraRules) if (!origins.includes(rule)) origins.push(rule);
   return origins;
 }
 
