@@ -100,3 +100,33 @@ export function matchesAnyOriginRule(
 ): boolean {
   return origin !== undefined && rules.some((rule) => matchesOriginRule(origin, rule));
 }
+
+/**
+ * JavaScript source of an expression, evaluated inside a page, that is true when the page's own
+ * origin matches one of `rules`. `location.origin` cannot be redefined by the page, and the test
+ * uses only comparisons, string lengths and indexing, none of which a page can hook the way it
+ * could a method like `indexOf` or `slice`, even where its scripts ran first.
+ */
+export function inPageOriginTest(rules: readonly string[]): string {
+  const checks: string[] = [];
+  let wildcards = false;
+  for (const rule of rules) {
+    const parts = wildcardParts(rule);
+    if (parts) {
+      wildcards = true;
+      checks.push(`w(${JSON.stringify(parts[0])},${JSON.stringify(parts[1])})`);
+    } else {
+      checks.push(`o===${JSON.stringify(rule)}`);
+    }
+  }
+  // w: the head and tail match, and what lies between is one or more host labels.
+  const matcher =
+    'function w(h,t){var n=o.length,i;if(n<=h.length+t.length)return false;' +
+    'for(i=0;i<h.length;i++)if(o[i]!==h[i])return false;' +
+    'for(i=1;i<=t.length;i++)if(o[n-i]!==t[t.length-i])return false;' +
+    'for(i=h.length;i<n-t.length;i++){var c=o[i];' +
+    'if(!((c>="a"&&c<="z")||(c>="0"&&c<="9")||c==="-"||(c==="."&&i>h.length&&o[i-1]!==".")))return false;}' +
+    'return o[n-t.length-1]!==".";}';
+  const test = checks.length === 0 ? 'false' : checks.join('||');
+  return `(function(o){if(typeof o!=="string")return false;${wildcards ? matcher : ''}return ${test};})(window.location.origin)`;
+}

@@ -58,6 +58,12 @@ async function getCurrentRunEnv(): Promise<Record<string, string>> {
   };
 }
 
+/**
+ * The pages whose secondary page is open, until it closes. The command table is made afresh for
+ * each request, so this is kept by page: a double tap on a web page's link opens one page.
+ */
+const secondaryOpenFrom = new WeakSet<BridgeHost>();
+
 /** The eleven session and page commands, by name. */
 export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers {
   const { host, loginViewModel } = deps;
@@ -94,9 +100,16 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
         }
         return null;
       }
-      void Application.router.navigateTo(context, RoutePaths.licensePage, {
-        routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
-      });
+      if (secondaryOpenFrom.has(host)) {
+        console.log('newWebView: a secondary page this page opened is still open; not another');
+        return null;
+      }
+      secondaryOpenFrom.add(host);
+      void Application.router
+        .navigateTo(context, RoutePaths.licensePage, {
+          routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
+        })
+        .finally(() => secondaryOpenFrom.delete(host));
       return null;
     },
 
