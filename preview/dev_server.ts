@@ -58,12 +58,16 @@ export async function startMetro(root: string, webAddress: string): Promise<Runn
   console.log(`Starting Metro's development server for the web app ...`);
   // Its own process group, so that stopping it stops npx and Metro beneath it; no terminal
   // input, which the preview's keys use.
-  const child: ChildProcess = spawn('npx', ['expo', 'start', '--port', String(port), '--localhost'], {
-    cwd: root,
-    env: metroEnvironment(process.env, webAddress) as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
+  const child: ChildProcess = spawn(
+    'npx',
+    ['expo', 'start', '--port', String(port), '--localhost'],
+    {
+      cwd: root,
+      env: metroEnvironment(process.env, webAddress) as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    },
+  );
   const close = () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null || child.pid === undefined) return done();
