@@ -12,6 +12,7 @@ import {
   signIn,
   stored,
   topWebView,
+  waitForRoutes,
   workbenchWebView,
 } from './support/workbench';
 
@@ -170,4 +171,43 @@ describe('the bridge inspector', () => {
     await screenshot(inspector, 'bridge-inspector-phone');
     await context.close();
   });
+});
+
+test("a developer's own page from the pages folder talks to the app; from another origin it is dropped and listed so", async () => {
+  const { context, page } = await signIn(browser, env.appUrl);
+  const web = workbenchWebView(page);
+  await pageEnvironment(web);
+  const inspector = await context.newPage();
+  await inspector.goto(`${env.appUrl}${inspectorPath}?phone=0`);
+
+  const open = async (url: string) => {
+    await web.locator('#in-pages-url').fill(url);
+    await web.locator('#cmd-newWebViewPages').click();
+    await waitForRoutes(page, ['/webview', '/license']);
+    const out = topWebView(page).locator('#out[data-state="done"]');
+    await out.waitFor({ timeout: 15_000 });
+    return JSON.parse((await out.textContent()) ?? '') as Record<string, unknown>;
+  };
+
+  // Opened from the demo workbench by its path: the platform's web address, a trusted origin.
+  const trusted = await open('/pages/mine.html');
+  assert.equal(typeof trusted.padding, 'number', JSON.stringify(trusted));
+  await inspector
+    .locator('tr[data-fate="answered"][data-api="getStatusBarHeight"]')
+    .filter({ hasText: '/pages/mine.html' })
+    .waitFor();
+  await page.getByTestId('license-back').click();
+  await waitForRoutes(page, ['/webview']);
+
+  // The same folder on http://localhost: the app drops what the page sends.
+  const untrustedOrigin = `http://localhost:${new URL(env.webAddress).port}`;
+  assert.deepEqual(await open(`${untrustedOrigin}/pages/mine.html`), {
+    failed: 'BridgeTimeoutError',
+  });
+  const dropped = inspector
+    .locator('tr[data-fate="untrustedOrigin"][data-api="getStatusBarHeight"]')
+    .filter({ hasText: untrustedOrigin });
+  await dropped.waitFor();
+  assert.equal(await dropped.locator('td.fate').textContent(), '已丢弃：来源不受信任');
+  await context.close();
 });

@@ -67,5 +67,7 @@ export function RootApp() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Clipped: in a phone's browser a page sliding in beside the screen would otherwise widen the
+  // document, and the browser zooms out to it and keeps the doubled height afterwards.
+  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });
