@@ -112,6 +112,11 @@ test('every screen passes axe without a serious or critical violation', async ()
     if (!/^zh\b/.test(lang)) found.push(`document: <html lang="${lang}"> on a Chinese app`);
     await page.getByText('用户服务协议与隐私政策').waitFor();
     await check(page, 'first-launch agreement');
+    await page.getByText('《用户服务协议》', { exact: true }).click();
+    await page.getByTestId('license-title').getByText('用户服务协议', { exact: true }).waitFor();
+    await check(page, 'agreement page');
+    await page.getByTestId('license-back').click();
+    await page.getByTestId('license-page').waitFor({ state: 'detached' });
     await accept(page);
     await check(page, 'password login');
 
@@ -214,7 +219,24 @@ test('the personal-information page and its picture sheet pass axe', async () =>
   }
 });
 
-test('the hidden settings and the workbench pass axe', async () => {
+test('the join-team page passes axe', async () => {
+  const { context, page } = await freshApp();
+  try {
+    await accept(page);
+    const { invitee } = demoAccounts;
+    await page.getByTestId('login-phone').fill(invitee.mobile);
+    await page.getByTestId('login-password').fill(invitee.password);
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/jointeam']);
+    await page.getByText('“演示用户”邀请你加入“演示团队”').waitFor();
+    await check(page, 'join team');
+    assertNoneFound();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the hidden settings and their environment menu pass axe', async () => {
   const context = await newPhone(browser);
   const page = await context.newPage();
   try {
@@ -230,8 +252,16 @@ test('the hidden settings and the workbench pass axe', async () => {
       .waitFor();
     await check(page, 'environment menu');
     await page.getByTestId('env-dropdown').click();
-    await page.getByTestId('hide-setting-back').click();
-    await waitForRoutes(page, ['/login']);
+    assertNoneFound();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the workbench, loading, loaded and failed, passes axe', async () => {
+  const { context, page } = await freshApp();
+  try {
+    await accept(page);
 
     // The workbench while its page loads (the load bar shows), then loaded.
     let release: () => void = () => undefined;
@@ -251,6 +281,19 @@ test('the hidden settings and the workbench pass axe', async () => {
       .locator('#engine', { hasText: 'engineCode' })
       .waitFor({ state: 'attached' });
     await check(page, 'workbench');
+
+    // The platform gone: the workbench's error view.
+    await env.stopStandin();
+    try {
+      const web = page.frameLocator('iframe[data-testid="platform-web-view"]');
+      await web.locator('#in-engine').fill(demoAccounts.owner.engineCode);
+      await web.locator('#cmd-changeInitalUrl').click();
+      await page.getByTestId('load-error').waitFor();
+      await page.getByText('加载中...').waitFor({ state: 'detached' });
+      await check(page, 'workbench load error');
+    } finally {
+      await env.startStandinAgain();
+    }
     assertNoneFound();
   } finally {
     await context.close();
