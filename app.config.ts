@@ -34,7 +34,7 @@ export function isReleaseBuild(
   return embedded && (argv[dev + 1] === 'false' || argv.includes('--dev=false'));
 }
 
-/** Why the web settings cannot go into a release build; empty when they can. */
+/** Why the build settings cannot go into a release build; empty when they can. */
 export function releaseSettingProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   const problems: string[] = [];
   const address = env.EXPO_PUBLIC_QV_WEB_ADDRESS ?? 'http://127.0.0.1:8700';
@@ -48,6 +48,13 @@ export function releaseSettingProblems(env: NodeJS.ProcessEnv = process.env): st
       problems.push(`EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${reading.rule}" must be an HTTPS origin`);
     }
   }
+  // The browser builds' switches: the phone's bundle ignores them, and a release made with one set
+  // is a mistake in the build's environment.
+  for (const name of ['EXPO_PUBLIC_QV_E2E', 'EXPO_PUBLIC_QV_PREVIEW']) {
+    if (env[name] !== undefined) {
+      problems.push(`${name} is for the browser builds only; unset it for a release build`);
+    }
+  }
   return problems;
 }
 
@@ -59,7 +66,7 @@ if (isReleaseBuild()) {
   const problems = releaseSettingProblems();
   if (problems.length > 0) {
     throw new Error(
-      `A release build takes HTTPS origins only:\n${problems.map((line) => `- ${line}`).join('\n')}`,
+      `A release build cannot be made with these settings:\n${problems.map((line) => `- ${line}`).join('\n')}`,
     );
   }
 }
@@ -191,6 +198,9 @@ const config: ExpoConfig = {
         resizeMode: 'contain',
         imageWidth: 200,
         dark: { backgroundColor: '#FFFFFF', image: './assets/bg_splash.jpg' },
+        // iOS shows the whole picture on the whole screen, as the first JavaScript screen does,
+        // so nothing moves at the hand-over; Android 12+ takes an icon-sized image only.
+        ios: { enableFullScreenImage_legacy: true },
       },
     ],
     ...devicePlugins,

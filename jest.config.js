@@ -4,18 +4,19 @@ const esmPackages = ['uuid', 'jose', 'expo/virtual'].join('|');
 
 const node = {
   displayName: 'node',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/jest/node_environment.js',
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest/setup-node.js'],
-  testMatch: ['<rootDir>/{src,standin,proxy,preview,bench,native,bridge-client}/**/*.test.ts'],
+  testMatch: ['<rootDir>/{src,standin,proxy,preview,bench,native,bridge-client,jest}/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
 };
 
 const expo = {
   displayName: 'expo',
   preset: 'jest-expo/ios',
+  testEnvironment: '<rootDir>/jest/expo_environment.js',
   setupFiles: ['<rootDir>/jest/setup-expo.js'],
   transformIgnorePatterns: [
     `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|${esmPackages}))`,

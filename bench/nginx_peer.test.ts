@@ -10,8 +10,9 @@ import { findNginx, startNginx, type NginxPeer } from './nginx_peer';
 jest.setTimeout(20_000);
 
 const nginx = findNginx();
-if (!nginx) console.log('nginx is not on PATH: its reference peer is not tested');
+// Without nginx the suite shows as skipped, with the reason in its name.
 const withNginx = nginx ? describe : describe.skip;
+const peerSuite = `the nginx reference peer${nginx ? '' : ' (skipped: nginx is not on PATH)'}`;
 
 describe('findNginx', () => {
   it('finds nothing on a PATH without nginx', () => {
@@ -19,7 +20,7 @@ describe('findNginx', () => {
   });
 });
 
-withNginx('the nginx reference peer', () => {
+withNginx(peerSuite, () => {
   let upstream: Upstream;
   let peer: NginxPeer | undefined;
 

@@ -330,8 +330,8 @@ describe('side roads of signing in', () => {
         { timeout: 15_000 },
       );
       const text = (await overlay.textContent())?.trim() ?? '';
-      // The browser transport's own words for a connection that failed.
-      assert.equal(text, 'Network Error');
+      // Chinese words, not the browser transport's own "Network Error".
+      assert.equal(text, '网络连接失败，请检查网络');
       await screenshot(page, 'login-platform-gone');
       assert.deepEqual(await routes(page), ['/login']);
       assert.equal(await enabled(page), true);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -8,7 +8,9 @@ import {
   checkHermesBundles,
   checkIosProject,
   checkPatches,
+  checkReleaseGate,
   failuresOf,
+  hiddenSettingsGateMarkers,
 } from '../scripts/native_checks';
 
 let dir: string;
@@ -173,9 +175,13 @@ const usage = {
   NSLocationWhenInUseUsageDescription: '允许Quorvel在使用期间获取您的位置，用于工作台中的定位功能',
 };
 
+const sharedDocuments =
+  '<key>UIFileSharingEnabled</key><true/><key>LSSupportsOpeningDocumentsInPlace</key><true/>';
+
 function infoPlist(
   entries: Record<string, string>,
   ats = '<key>NSAllowsLocalNetworking</key><true/>',
+  sharing = sharedDocuments,
 ) {
   const body = Object.entries(entries)
     .filter(([, value]) => value !== undefined)
@@ -185,14 +191,30 @@ function infoPlist(
 <plist version="1.0"><dict>
 <key>NSAppTransportSecurity</key><dict>${ats}</dict>
 <key>UILaunchStoryboardName</key><string>SplashScreen</string>
+${sharing}
 ${body}
 </dict></plist>`;
 }
 
+// As prebuild writes it with the full-screen image option of expo-splash-screen.
+const edges = ['top', 'leading', 'trailing', 'bottom'];
 const storyboard = `<document>
-  <imageView id="EXPO-SplashScreen" userLabel="SplashScreenLogo" image="SplashScreenLogo"/>
+  <imageView id="EXPO-SplashScreen" userLabel="SplashScreenLegacy" image="SplashScreenLegacy" contentMode="scaleAspectFit"/>
+  <constraints>
+${edges.map((edge) => `    <constraint firstItem="EXPO-SplashScreen" firstAttribute="${edge}" secondItem="EXPO-ContainerView" secondAttribute="${edge}" id="c-${edge}"/>`).join('\n')}
+  </constraints>
   <color key="backgroundColor" name="SplashScreenBackground"/>
 </document>`;
+
+/** A PNG header of that size. */
+function pngOf(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(16);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  return Buffer.concat([png.subarray(0, 8), ihdr]);
+}
 
 const colorset = (channel: string) =>
   JSON.stringify({
@@ -205,8 +227,8 @@ const ios = {
   info: 'Quorvel/Info.plist',
   storyboard: 'Quorvel/SplashScreen.storyboard',
   colorset: 'Quorvel/Images.xcassets/SplashScreenBackground.colorset/Contents.json',
-  imageset: 'Quorvel/Images.xcassets/SplashScreenLogo.imageset/Contents.json',
-  image: 'Quorvel/Images.xcassets/SplashScreenLogo.imageset/image@3x.png',
+  imageset: 'Quorvel/Images.xcassets/SplashScreenLegacy.imageset/Contents.json',
+  image: 'Quorvel/Images.xcassets/SplashScreenLegacy.imageset/image@3x.png',
 };
 
 const goodIos: Files = {
@@ -214,7 +236,7 @@ const goodIos: Files = {
   [ios.storyboard]: storyboard,
   [ios.colorset]: colorset('1.00000000000000'),
   [ios.imageset]: JSON.stringify({ images: [{ filename: 'image@3x.png', scale: '3x' }] }),
-  [ios.image]: png,
+  [ios.image]: pngOf(1080, 1920),
 };
 
 describe('the generated iOS project', () => {
@@ -260,11 +282,46 @@ describe('the generated iOS project', () => {
       'ios: cleartext to the local proxy is not allowed',
     ],
     ['a grey splash', { [ios.colorset]: colorset('0.9') }, 'ios: splash background is not white'],
-    ['no splash image', { [ios.image]: undefined }, 'ios: no splash image (SplashScreenLogo)'],
+    ['no splash image', { [ios.image]: undefined }, 'ios: no splash image (SplashScreenLegacy)'],
     [
       'a storyboard without the splash picture',
-      { [ios.storyboard]: storyboard.replace(/ image="SplashScreenLogo"/, '') },
-      'ios: the splash storyboard shows no splash image',
+      { [ios.storyboard]: storyboard.replace(/ image="SplashScreenLegacy"/, '') },
+      'ios: the splash storyboard shows no full-screen splash image',
+    ],
+    [
+      // What prebuild writes without the option: a 200 pt logo in the middle.
+      'a centred image',
+      {
+        [ios.storyboard]: `<document>
+  <imageView id="EXPO-SplashScreen" userLabel="SplashScreenLogo" image="SplashScreenLogo" contentMode="scaleAspectFit"/>
+  <constraints>
+    <constraint firstItem="EXPO-SplashScreen" firstAttribute="centerX" secondItem="EXPO-ContainerView" secondAttribute="centerX" id="a"/>
+    <constraint firstItem="EXPO-SplashScreen" firstAttribute="centerY" secondItem="EXPO-ContainerView" secondAttribute="centerY" id="b"/>
+  </constraints>
+  <color key="backgroundColor" name="SplashScreenBackground"/>
+</document>`,
+      },
+      'ios: the splash storyboard shows no full-screen splash image',
+    ],
+    [
+      'an image pinned to three edges',
+      { [ios.storyboard]: storyboard.replace('secondAttribute="bottom"', 'secondAttribute="top"') },
+      'ios: the splash image does not fill the screen',
+    ],
+    [
+      'a cropped picture',
+      { [ios.storyboard]: storyboard.replace('scaleAspectFit', 'scaleAspectFill') },
+      'ios: the splash image is not fitted whole (scaleAspectFit)',
+    ],
+    [
+      'a picture of another size',
+      { [ios.image]: pngOf(600, 600) },
+      'ios: splash image Quorvel/Images.xcassets/SplashScreenLegacy.imageset/image@3x.png is 600×600, not 1080×1920',
+    ],
+    [
+      'downloads hidden from the Files app',
+      { [ios.info]: infoPlist(usage, undefined, '') },
+      'ios: UIFileSharingEnabled is off: downloads cannot be seen',
     ],
   ])('%s is reported', (_, change, problem) => {
     write(dir, { ...goodIos, ...change });
@@ -311,6 +368,66 @@ describe('Hermes bundles', () => {
   ])('%s', (_, files, problems) => {
     write(dir, files);
     expect(checkHermesBundles(dir, ['android', 'ios'])).toEqual(problems);
+  });
+});
+
+describe('the hidden settings gate in release bundles', () => {
+  const hermes = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+  // Hermes packs its strings one after another; a marker sits among other text.
+  const bundle = (...strings: string[]) =>
+    Buffer.concat([hermes, Buffer.from(`setTitlereload${strings.join('getStatusBarHeight')}true`)]);
+  const closed = hiddenSettingsGateMarkers.closed;
+  const open = hiddenSettingsGateMarkers.open;
+
+  test.each<[string, Files, string[]]>([
+    [
+      'closed on both platforms',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      [],
+    ],
+    [
+      'open on iOS',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(open),
+      },
+      ['ios: _expo/static/js/ios/index-2.hbc opens the hidden settings page in a release build'],
+    ],
+    [
+      'a bundle with both forms (the gate read at run time)',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(open, closed),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      [
+        'android: _expo/static/js/android/index-1.hbc opens the hidden settings page in a release build',
+      ],
+    ],
+    [
+      'no gate marker at all',
+      {
+        '_expo/static/js/android/index-1.hbc': bundle(),
+        '_expo/static/js/ios/index-2.hbc': bundle(closed),
+      },
+      ['android: _expo/static/js/android/index-1.hbc has no hidden settings gate marker'],
+    ],
+  ])('%s', (_, files, problems) => {
+    write(dir, files);
+    expect(checkReleaseGate(dir, ['android', 'ios'])).toEqual(problems);
+  });
+
+  test('the markers are the ones the gate writes', () => {
+    for (const variant of ['hide_setting_gate.ts', 'hide_setting_gate.web.ts']) {
+      const source = readFileSync(
+        join(__dirname, '..', 'src', 'app', 'pages', 'common', variant),
+        'utf8',
+      );
+      expect(source).toContain(`'${open}'`);
+      expect(source).toContain(`'${closed}'`);
+    }
   });
 });
 

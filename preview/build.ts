@@ -27,15 +27,42 @@ function listFiles(path: string, out: string[]): void {
   }
 }
 
-/** A fingerprint of everything the web bundle is made from, plus the web address baked into it. */
-function fingerprint(webAddress: string): string {
-  const hash = createHash('sha256').update(webAddress);
+/** The settings Metro writes into the bundle: every EXPO_PUBLIC_ value, in name order. */
+export function publicSettings(env: Record<string, string | undefined>): string {
+  const names = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort();
+  return JSON.stringify(names.map((name) => [name, env[name]]));
+}
+
+/** A fingerprint of everything the web bundle is made from, plus the settings baked into it. */
+function fingerprint(settings: string): string {
+  const hash = createHash('sha256').update(settings);
   const files: string[] = [];
   for (const input of inputs) listFiles(join(root, input), files);
   for (const file of files.sort()) {
     hash.update(relative(root, file)).update(readFileSync(file));
   }
   return hash.digest('hex');
+}
+
+/**
+ * What the web export runs with. The web build is a development tool: the hidden settings open in
+ * it (EXPO_PUBLIC_QV_PREVIEW).
+ */
+export function webBuildEnvironment(
+  webAddress: string,
+  extraEnv: Record<string, string> = {},
+  base: Record<string, string | undefined> = process.env,
+): Record<string, string | undefined> {
+  return {
+    ...base,
+    ...extraEnv,
+    EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
+    EXPO_PUBLIC_QV_PREVIEW: '1',
+    QV_PREVIEW: '1',
+    CI: '1',
+  };
 }
 
 /** Builds the web version of the app into outDir unless the build there is current. */
@@ -45,7 +72,8 @@ export function buildWebIfStale(
   extraEnv: Record<string, string> = {},
 ): void {
   const stampFile = join(outDir, '.build-stamp');
-  const stamp = fingerprint(webAddress + JSON.stringify(extraEnv));
+  const env = webBuildEnvironment(webAddress, extraEnv);
+  const stamp = fingerprint(publicSettings(env));
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the web app into ${relative(root, outDir)} ...`);
   const result = spawnSync(
@@ -54,13 +82,7 @@ export function buildWebIfStale(
     {
       cwd: root,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        ...extraEnv,
-        EXPO_PUBLIC_QV_WEB_ADDRESS: webAddress,
-        QV_PREVIEW: '1',
-        CI: '1',
-      },
+      env: env as NodeJS.ProcessEnv,
     },
   );
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);

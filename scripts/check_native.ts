@@ -1,6 +1,6 @@
 // Builds what a phone build is made of and checks it, as part of `npm test`: the Android and
-// iOS bundles (Hermes bytecode, so a native-only import of a Node module or a syntax Hermes
-// refuses fails here), the native projects that prebuild generates, and the library patches.
+// iOS release bundles (Hermes bytecode, so a native-only import of a Node module or a syntax Hermes
+// refuses fails here; the hidden settings closed), the native projects that prebuild generates, and the library patches.
 // Usage: tsx scripts/check_native.ts [--keep]   (--keep leaves the temporary folders for a look)
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -12,6 +12,7 @@ import {
   checkHermesBundles,
   checkIosProject,
   checkPatches,
+  checkReleaseGate,
   describe,
   failuresOf,
 } from './native_checks';
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
         ? failures
         : [
             ...checkHermesBundles(exportDir, platforms),
+            ...checkReleaseGate(exportDir, platforms),
             ...checkAndroidProject(join(project, 'android')),
             ...checkIosProject(join(project, 'ios')),
             ...checkPatches(root),
@@ -117,7 +119,9 @@ async function main(): Promise<void> {
     console.error(`Native checks failed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     process.exitCode = 1;
   } else {
-    console.log('Native checks passed: Hermes bundles, native projects, patches.');
+    console.log(
+      'Native checks passed: Hermes bundles, hidden settings gate, native projects, patches.',
+    );
   }
 }
 

@@ -36,6 +36,35 @@ export function checkHermesBundles(exportDir: string, platforms: readonly string
   });
 }
 
+/** The hidden settings gate as src/app/pages/common/hide_setting_gate.ts writes it into a bundle. */
+export const hiddenSettingsGateMarkers = {
+  open: 'qv-hidden-settings-gate:open',
+  closed: 'qv-hidden-settings-gate:closed',
+};
+
+/**
+ * Each platform's release bundle has the hidden settings gate closed: its closed marker is there
+ * (Hermes keeps string literals as plain bytes) and its open one is not.
+ */
+export function checkReleaseGate(exportDir: string, platforms: readonly string[]): string[] {
+  return platforms.flatMap((platform) => {
+    const bundles = filesUnder(join(exportDir, '_expo', 'static', 'js', platform)).filter(
+      (file) => file.endsWith('.hbc') || file.endsWith('.js'),
+    );
+    return bundles.flatMap((file) => {
+      const bytes = readFileSync(file);
+      const name = relative(exportDir, file);
+      if (bytes.includes(hiddenSettingsGateMarkers.open)) {
+        return [`${platform}: ${name} opens the hidden settings page in a release build`];
+      }
+      if (!bytes.includes(hiddenSettingsGateMarkers.closed)) {
+        return [`${platform}: ${name} has no hidden settings gate marker`];
+      }
+      return [];
+    });
+  });
+}
+
 /** What the app needs of the phone, and what it must not ask for. */
 export const nativeExpectations = {
   androidPermissions: [
@@ -56,6 +85,8 @@ export const nativeExpectations = {
     'NSLocationWhenInUseUsageDescription',
   ],
   cleartextHosts: ['127.0.0.1', 'localhost'],
+  /** The picture the first JavaScript screen shows whole on the whole screen (assets/bg_splash.jpg). */
+  splashPicture: { width: 1080, height: 1920 },
 };
 
 export type NativeExpectations = typeof nativeExpectations;
@@ -172,6 +203,13 @@ export function checkAndroidProject(
   return problems;
 }
 
+/** Width and height from a PNG's header, or undefined for anything else. */
+function pngSize(file: string): { width: number; height: number } | undefined {
+  const head = readFileSync(file).subarray(0, 24);
+  if (head.length < 24 || !head.subarray(0, 8).equals(pngMagic)) return undefined;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
 type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
 type PlistDict = Record<string, PlistValue>;
 
@@ -181,7 +219,7 @@ function asDict(value: PlistValue | undefined): PlistDict | undefined {
     : undefined;
 }
 
-/** The generated iOS project: usage texts, transport security, native splash. */
+/** The generated iOS project: usage texts, transport security, native splash, shared files. */
 export function checkIosProject(
   iosDir: string,
   expected: NativeExpectations = nativeExpectations,
@@ -228,9 +266,26 @@ export function checkIosProject(
   if (info.UILaunchStoryboardName !== 'SplashScreen') {
     problems.push('ios: the launch screen is not the splash storyboard');
   }
+  // The native splash hands over to the JavaScript one, which shows the whole picture on the
+  // whole screen (contain): the same picture, pinned to the four edges and fitted, does not move.
   const storyboard = readIfPresent(join(app, 'SplashScreen.storyboard')) ?? '';
-  if (!/image="SplashScreenLogo"/.test(storyboard)) {
-    problems.push('ios: the splash storyboard shows no splash image');
+  const imageView = /<imageView\b[^>]*image="SplashScreenLegacy"[^>]*>/.exec(storyboard)?.[0];
+  if (!imageView) {
+    problems.push('ios: the splash storyboard shows no full-screen splash image');
+  } else {
+    if (attribute(imageView, 'contentMode') !== 'scaleAspectFit') {
+      problems.push('ios: the splash image is not fitted whole (scaleAspectFit)');
+    }
+    const id = attribute(imageView, 'id');
+    const pinned = ['top', 'leading', 'trailing', 'bottom'].filter((edge) =>
+      [...storyboard.matchAll(/<constraint\b[^>]*>/g)].some(
+        ([constraint]) =>
+          attribute(constraint, 'firstItem') === id &&
+          attribute(constraint, 'firstAttribute') === edge &&
+          attribute(constraint, 'secondAttribute') === edge,
+      ),
+    );
+    if (pinned.length !== 4) problems.push('ios: the splash image does not fill the screen');
   }
   if (!/<color key="backgroundColor" name="SplashScreenBackground"\/>/.test(storyboard)) {
     problems.push('ios: the splash storyboard does not use the splash background');
@@ -245,15 +300,30 @@ export function checkIosProject(
     components !== undefined &&
     ['red', 'green', 'blue', 'alpha'].every((channel) => Number(components[channel]) === 1);
   if (!white) problems.push('ios: splash background is not white');
-  const imageset = join(assets, 'SplashScreenLogo.imageset');
+  const imageset = join(assets, 'SplashScreenLegacy.imageset');
   const images = readIfPresent(join(imageset, 'Contents.json'));
   const names = images
     ? ((JSON.parse(images) as { images?: { filename?: string }[] }).images ?? []).flatMap(
         (image) => (image.filename ? [image.filename] : []),
       )
     : [];
-  if (!names.some((name) => existsSync(join(imageset, name)))) {
-    problems.push('ios: no splash image (SplashScreenLogo)');
+  const pictures = names.map((name) => join(imageset, name)).filter((file) => existsSync(file));
+  if (pictures.length === 0) problems.push('ios: no splash image (SplashScreenLegacy)');
+  const { width, height } = expected.splashPicture;
+  for (const file of pictures) {
+    const size = pngSize(file);
+    if (!size || size.width !== width || size.height !== height) {
+      const found = size ? `${size.width}×${size.height}` : 'not a PNG';
+      problems.push(
+        `ios: splash image ${relative(iosDir, file)} is ${found}, not ${width}×${height}`,
+      );
+    }
+  }
+
+  // Downloads are saved in Documents for the user to see (the Files app, Finder): so everything
+  // there is shown and backed up, and the app keeps its own data elsewhere.
+  for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) {
+    if (info[key] !== true) problems.push(`ios: ${key} is off: downloads cannot be seen`);
   }
   return problems;
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
+import Fastify, { type FastifyError, LogController } from 'fastify';
 import { stringify } from 'lossless-json';
 import path from 'node:path';
 
@@ -15,7 +15,7 @@ import { StandinStore } from './db/store';
 import { FileStore } from './files/file_store';
 import { consoleLogger } from './http/console_logger';
 import { type Family, failureFor } from './http/envelopes';
-import { type LoggedRequest, redactTarget, RequestLog } from './http/request_log';
+import { redactTarget, RequestLog } from './http/request_log';
 import { configRoutes } from './routes/config_routes';
 import { controlRoutes } from './routes/control_routes';
 import { corpRoutes } from './routes/corp_routes';
@@ -153,16 +153,12 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   // Invitation ids are bigints past 2^53: written as JSON numbers with every digit.
   app.setReplySerializer((payload) => stringify(payload) ?? 'null');
 
-  const logged = new WeakMap<FastifyRequest, LoggedRequest>();
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/__')) return;
-    logged.set(
-      request,
-      context.requests.record(request.method, request.url, request.headers, now()),
-    );
+    context.requests.record(request.method, request.url, request.headers, now(), request);
   });
   app.addHook('onResponse', async (request, reply) => {
-    const entry = logged.get(request);
+    const entry = context.requests.entryOf(request);
     if (entry) entry.status = reply.statusCode;
     if (!options.quiet) {
       request.log.info(

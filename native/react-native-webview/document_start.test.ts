@@ -69,31 +69,77 @@ describe('a page load in the patched view', () => {
   });
   afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
-  const run = (feature: 'supported' | 'unsupported'): string[] => {
+  /** What reached the system web view in each scenario of the harness, in order. */
+  const run = (feature: 'supported' | 'unsupported'): Record<string, string[]> => {
     const ran = spawnSync(
       'java',
       ['-cp', classes, 'com.reactnativecommunity.webview.DocumentStartHarness', feature],
       { encoding: 'utf8' },
     );
     expect(ran.stderr).toBe('');
-    return ran.stdout.trim().split('\n');
+    const scenarios: Record<string, string[]> = {};
+    let current: string[] = [];
+    for (const line of ran.stdout.trim().split('\n')) {
+      if (line.startsWith('== ')) scenarios[line.substring(3)] = current = [];
+      else current.push(line);
+    }
+    return scenarios;
   };
-  const shim = (n: number) => `(function() {\\nwindow.shim = ${n};\\n})();`;
+  const body = (n: number) => `(function() {\\nwindow.shim = ${n};\\n})();`;
+  const mainFrame = (n: number) => `if (window.top === window) ${body(n)}`;
+  const page = 'https://app.example.com/index.html';
+  const next = 'https://app.example.com/next.html';
+  const bridge = 'evaluate <bridge object>';
 
-  test('with document-start scripts, the script is one, for main frames, and is not run again', () => {
-    const lines = run('supported');
-    expect(lines.filter((line) => line.includes(' start '))).toEqual([
-      `first start [*] if (window.top === window) ${shim(1)}`,
-      `second start [*] if (window.top === window) ${shim(2)}`,
-    ]);
-    expect(lines).toContain('first view load https://app.example.com/index.html');
-    expect(lines.filter((line) => line.includes('window.shim'))).toHaveLength(2);
+  test('with document-start scripts: installed before each load, for main frames, not run again', () => {
+    const named = (rules: string, head: string) =>
+      `install ${rules} if (window.top === window) (function() {\\n${head}\\nwindow.shim = 1;\\n})();`;
+    expect(run('supported')).toEqual({
+      'address, then a changed script': [
+        `install [*] ${mainFrame(1)}`,
+        `load ${page}`,
+        bridge,
+        `remove [*] ${mainFrame(1)}`,
+        `install [*] ${mainFrame(2)}`,
+        `load ${next}`,
+        bridge,
+      ],
+      html: [`install [*] ${mainFrame(1)}`, 'load data https://app.example.com/', bridge],
+      'no source': [`install [*] ${mainFrame(1)}`, 'load about:blank'],
+      // Installed too late for the document that is starting: that one gets it evaluated.
+      'page navigation': [`install [*] ${mainFrame(1)}`, `evaluate ${body(1)}`, bridge, bridge],
+      'every frame': [`install [*] ${body(1)}`, `load ${page}`, bridge],
+      'javascript off': [`load ${page}`],
+      'named origins': [
+        named(
+          '[https://*.teams.example.com, https://app.example.com]',
+          '// allowed-origins: https://app.example.com https://*.teams.example.com',
+        ),
+        `load ${page}`,
+      ],
+      'origins the system refuses': [
+        named('[*]', '// allowed-origins: https://x.*.example.com'),
+        `load ${page}`,
+      ],
+    });
   });
 
   test('without them, the page-started path runs it as before', () => {
-    const lines = run('unsupported');
-    expect(lines.filter((line) => line.includes(' start '))).toEqual([]);
-    expect(lines).toContain(`first view evaluate ${shim(1)}`);
-    expect(lines).toContain(`second view evaluate ${shim(2)}`);
+    const started = (n: number) => [`evaluate ${body(n)}`, bridge];
+    expect(run('unsupported')).toEqual({
+      'address, then a changed script': [
+        `load ${page}`,
+        ...started(1),
+        `load ${next}`,
+        ...started(2),
+      ],
+      html: ['load data https://app.example.com/', ...started(1)],
+      'no source': ['load about:blank'],
+      'page navigation': [...started(1), ...started(1)],
+      'every frame': [`load ${page}`, ...started(1)],
+      'javascript off': [`load ${page}`],
+      'named origins': [`load ${page}`],
+      'origins the system refuses': [`load ${page}`],
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -10,17 +10,22 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 
 /** Points the documents folder at a fresh temporary folder; returns it. */
 export function useTempDocuments(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-docs-'));
+  // Beside it, as on the phone, the app's private folder.
+  const root = mkdtempSync(path.join(os.tmpdir(), 'qv-docs-'));
+  const dir = path.join(root, 'Documents');
+  mkdirSync(dir);
   process.env.QV_DOCUMENTS_DIR = dir;
+  process.env.QV_PRIVATE_DIR = path.join(root, 'Private');
   return dir;
 }
 
-/** Lets the current client's jar finish writing, then removes the folder. */
+/** Lets the current client's jar finish writing, then removes the folders. */
 export async function removeTempDocuments(dir: string): Promise<void> {
   const jar = await TovHttpClient.instance.cookieJar().catch(() => undefined);
   await jar?.whenIdle();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(path.dirname(dir), { recursive: true, force: true });
   delete process.env.QV_DOCUMENTS_DIR;
+  delete process.env.QV_PRIVATE_DIR;
 }
 
 /**

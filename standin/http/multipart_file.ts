@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 export type FilePartResult =
-  | { ok: true; data: Buffer }
+  | { ok: true; data: Buffer; fileName: string; contentType: string }
   | { ok: false; reason: 'not-multipart' | 'missing' | 'too-large' | 'broken' };
 
 /** Reads the file part of the given field name, draining any other parts. */
@@ -11,11 +11,13 @@ export async function readFilePart(
 ): Promise<FilePartResult> {
   if (!request.isMultipart()) return { ok: false, reason: 'not-multipart' };
   let data: Buffer | undefined;
+  let label = { fileName: '', contentType: '' };
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
       if (part.fieldname === field && data === undefined) {
         data = await part.toBuffer();
+        label = { fileName: part.filename, contentType: part.mimetype };
       } else {
         part.file.resume();
       }
@@ -26,7 +28,7 @@ export async function readFilePart(
   }
   return data === undefined || data.length === 0
     ? { ok: false, reason: 'missing' }
-    : { ok: true, data };
+    : { ok: true, data, ...label };
 }
 
 export const FILE_PART_MESSAGES: Record<Exclude<FilePartResult, { ok: true }>['reason'], string> = {

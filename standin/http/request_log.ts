@@ -8,6 +8,8 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   status?: number;
+  /** An upload's file part as the client labelled it. */
+  file?: { name: string; contentType: string };
 }
 
 const KEPT_REQUESTS = 500;
@@ -56,8 +58,15 @@ export function redactTarget(url: string): { path: string; query: Record<string,
 export class RequestLog {
   private _entries: LoggedRequest[] = [];
   private _nextId = 1;
+  private _byRequest = new WeakMap<object, LoggedRequest>();
 
-  record(method: string, url: string, headers: IncomingHttpHeaders, time: number): LoggedRequest {
+  record(
+    method: string,
+    url: string,
+    headers: IncomingHttpHeaders,
+    time: number,
+    request?: object,
+  ): LoggedRequest {
     const shown: Record<string, string> = {};
     for (const name of SHOWN_HEADERS) {
       const raw = headers[name];
@@ -73,7 +82,13 @@ export class RequestLog {
     };
     this._entries.push(entry);
     if (this._entries.length > KEPT_REQUESTS) this._entries.shift();
+    if (request) this._byRequest.set(request, entry);
     return entry;
+  }
+
+  /** The entry recorded for a request, while it is being answered. */
+  entryOf(request: object): LoggedRequest | undefined {
+    return this._byRequest.get(request);
   }
 
   list(path?: string): LoggedRequest[] {

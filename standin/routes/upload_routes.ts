@@ -23,6 +23,8 @@ export function uploadRoutes(app: FastifyInstance, context: StandinContext): voi
     const caller = await sessionCaller(context, request);
     if (!caller) return uploadFail(AuthMessages.tokenExpired);
     const part = await readFilePart(request, 'file');
+    const logged = context.requests.entryOf(request);
+    if (logged && part.ok) logged.file = { name: part.fileName, contentType: part.contentType };
     if (trimmedField(request.query, 'fail') === '1' || context.cameraFailure.fail) {
       return uploadFail(context.cameraFailure.message || DEFAULT_CAMERA_FAILURE);
     }

@@ -49,6 +49,24 @@ test.each([
   [
     {
       EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
+      EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'https://*.github.io',
+    },
+    [expect.stringContaining('"https://*.github.io": "github.io" is a public suffix')],
+  ],
+  [
+    {
+      EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
+      EXPO_PUBLIC_QV_E2E: '1',
+      EXPO_PUBLIC_QV_PREVIEW: '',
+    },
+    [
+      'EXPO_PUBLIC_QV_E2E is for the browser builds only; unset it for a release build',
+      'EXPO_PUBLIC_QV_PREVIEW is for the browser builds only; unset it for a release build',
+    ],
+  ],
+  [
+    {
+      EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
       EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'http://sso.example.com, https://sso.example.com/login',
     },
     [

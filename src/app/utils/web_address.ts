@@ -1,6 +1,9 @@
 // The platform's web address and the further origins a deployment trusts: the build settings every
 // reader takes them from. Metro inlines EXPO_PUBLIC_ variables at build time; Node tools (and
-// app.config.ts) read them at run time. No imports: app.config.ts loads this file on its own.
+// app.config.ts) read them at run time. app.config.ts loads this file on its own, so it imports
+// packages only, none of the app's modules.
+import { getPublicSuffix } from 'tough-cookie';
+
 const raw = process.env.EXPO_PUBLIC_QV_WEB_ADDRESS ?? 'http://127.0.0.1:8700';
 
 export const platformWebAddress: string = raw.replace(/\/+$/, '');
@@ -33,8 +36,14 @@ export function readOriginRule(entry: string): OriginRuleReading {
   if (wildcard && (host.startsWith('[') || !host.includes('.') || /^[\d.]+$/.test(host))) {
     return refuse('a wildcard needs a domain of at least two labels');
   }
+  // The cookie library's public suffix list: "*.co.uk" or "*.github.io" would trust every site
+  // anyone registers there.
+  if (wildcard && getPublicSuffix(host, { ignoreError: true }) === undefined) {
+    return refuse(`"${host}" is a public suffix: a wildcard over it trusts sites of anyone`);
+  }
   if (port !== undefined && Number(port) > 65535) return refuse('the port is out of range');
-  const portPart = port === undefined || port === defaultPorts[scheme] ? '' : `:${Number(port)}`;
+  const portPart =
+    port === undefined || Number(port) === Number(defaultPorts[scheme]) ? '' : `:${Number(port)}`;
   return {
     ok: true,
     rule: `${scheme}://${wildcard ?? ''}${host}${portPart}`,

@@ -2,6 +2,9 @@ import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { files } from '@/platform/files';
 
+/** The jar's file in its folder. */
+export const cookieFileName = 'cookies.json';
+
 /**
  * Cookies kept on disk in one JSON file, session cookies included; expired ones are never sent.
  * Changes run one after another, so a removal requested after a store is applied after it.
@@ -16,7 +19,7 @@ export class PersistentCookieJar {
 
   /** Opens the jar stored in the folder; broken contents are logged and dropped. */
   static async open(dir: string): Promise<PersistentCookieJar> {
-    const file = `${dir}/cookies.json`;
+    const file = `${dir}/${cookieFileName}`;
     const text = await files.readText(file);
     let jar: CookieJar | undefined;
     if (text) {

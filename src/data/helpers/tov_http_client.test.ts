@@ -1,7 +1,7 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { Cookie } from 'tough-cookie';
+import { Cookie, CookieJar } from 'tough-cookie';
 
 import { ConfigUtil } from '@/app/utils/config_util';
 import {
@@ -61,6 +61,8 @@ afterEach(async () => {
   ConfigUtil.cacheBaseUrl = undefined;
   delete process.env.QV_APP_PLATFORM;
 });
+
+const privateDir = () => process.env.QV_PRIVATE_DIR as string;
 
 async function failureOf(request: Promise<unknown>): Promise<unknown> {
   try {
@@ -290,7 +292,7 @@ describe('cookie jar', () => {
     await client.get('/after');
     const sent = server.requests[1].headers.cookie!.split('; ').sort();
     expect(sent).toEqual(['keep=1', 'sid=abc']);
-    expect(path.dirname((await client.cookieJar()).file)).toBe(path.join(docs, 'cookies'));
+    expect(path.dirname((await client.cookieJar()).file)).toBe(path.join(privateDir(), 'cookies'));
   });
 
   test('a cookie set by a failed reply is stored too', async () => {
@@ -306,10 +308,15 @@ describe('cookie jar', () => {
     const client = await freshClient(server.url);
     await client.saveFromResponse([
       new Cookie({ key: 'qv-token', value: 'T1' }),
-      new Cookie({ key: 'brief', value: 'x', expires: new Date(Date.now() + 300) }),
+      new Cookie({ key: 'brief', value: 'x', expires: new Date(Date.now() + 1000) }),
     ]);
     await client.get('/one');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Until the jar's clock has passed the expiry, however slow the machine is.
+    const jar = await client.cookieJar();
+    const deadline = Date.now() + 10_000;
+    while ((await jar.cookieHeader(server.url)).includes('brief') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     await client.get('/two');
     expect(server.requests[0].headers.cookie).toBe('qv-token=T1; brief=x');
     expect(server.requests[1].headers.cookie).toBe('qv-token=T1');
@@ -338,17 +345,18 @@ describe('cookie jar', () => {
 
   test('an unreadable jar file is logged and replaced by an empty jar', async () => {
     await freshClient(server.url);
-    await writeFile(path.join(docs, 'cookies', 'cookies.json'), '{not json');
+    await writeFile(path.join(privateDir(), 'cookies', 'cookies.json'), '{not json');
     const client = await freshClient(server.url);
     await client.get('/x');
     expect(server.requests[0].headers.cookie).toBeUndefined();
     expect(output.lines.some((line) => line.includes('cookie jar'))).toBe(true);
   });
 
-  test('a documents folder that cannot hold the cookie folder fails the jar and saveFromResponse', async () => {
+  test('a private folder that cannot hold the cookie folder fails the jar and saveFromResponse', async () => {
     const blocker = path.join(docs, 'not-a-folder');
     await writeFile(blocker, '');
-    process.env.QV_DOCUMENTS_DIR = blocker;
+    const privateFolder = privateDir();
+    process.env.QV_PRIVATE_DIR = blocker;
     TovHttpClient.reset();
     ConfigUtil.cacheBaseUrl = server.url;
     const client = TovHttpClient.instance;
@@ -357,7 +365,66 @@ describe('cookie jar', () => {
     // Requests still work without the cookie stage.
     await client.get('/x');
     expect(server.requests).toHaveLength(1);
-    process.env.QV_DOCUMENTS_DIR = docs;
+    process.env.QV_PRIVATE_DIR = privateFolder;
+  });
+});
+
+describe('the cookie jar and the documents folder', () => {
+  const oldJar = () => path.join(docs, 'cookies', 'cookies.json');
+
+  /** A jar as the earlier versions left it, holding the session token. */
+  async function jarOfEarlierVersion(token: string): Promise<void> {
+    const jar = new CookieJar();
+    await jar.setCookie(`qv-token=${token}; Path=/`, server.url);
+    await mkdir(path.dirname(oldJar()));
+    await writeFile(oldJar(), JSON.stringify(await jar.serialize()));
+  }
+
+  async function filesUnder(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+      .sort();
+  }
+
+  test('signing in, storing the token and downloading write nothing but the download under Documents', async () => {
+    const client = await freshClient(server.url);
+    server.handle(() => ({ headers: { 'set-cookie': 'qv-token=T1; Path=/' }, body: {} }));
+    await client.post('/login', { mobile: '13800000000' });
+    await client.saveFromResponse([new Cookie({ key: 'qv-token', value: 'T2' })]);
+    server.handle(() => ({ body: 'report' }));
+    await mkdir(path.join(docs, 'Download'));
+    await client.download(`${server.url}/r.pdf`, path.join(docs, 'Download', 'r.pdf'), () => {});
+    await (await client.cookieJar()).whenIdle();
+    expect(await filesUnder(docs)).toEqual([path.join('Download', 'r.pdf')]);
+    expect(await readFile(path.join(privateDir(), 'cookies', 'cookies.json'), 'utf8')).toContain(
+      'T2',
+    );
+  });
+
+  test('the first launch after the update moves the jar: the user stays signed in', async () => {
+    await jarOfEarlierVersion('OLD');
+    let client = await freshClient(server.url);
+    await client.get('/me');
+    expect(server.requests[0].headers.cookie).toBe('qv-token=OLD');
+    expect(await filesUnder(docs)).toEqual([]);
+    expect(output.lines).toContain('cookie jar moved out of the documents folder');
+
+    client = await freshClient(server.url);
+    await client.get('/again');
+    expect(server.requests[1].headers.cookie).toBe('qv-token=OLD');
+  });
+
+  test('a jar already in the private folder wins over one left in Documents, which goes', async () => {
+    let client = await freshClient(server.url);
+    await client.saveFromResponse([new Cookie({ key: 'qv-token', value: 'NEW' })]);
+    await (await client.cookieJar()).whenIdle();
+    await jarOfEarlierVersion('OLD');
+    client = await freshClient(server.url);
+    await client.get('/me');
+    expect(server.requests[0].headers.cookie).toBe('qv-token=NEW');
+    expect(await filesUnder(docs)).toEqual([]);
   });
 });
 

@@ -29,7 +29,7 @@ import type { Interceptor } from './interceptor';
 import { decodeJson } from './json_codec';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
-import { PersistentCookieJar } from './persistent_cookie_jar';
+import { cookieFileName, PersistentCookieJar } from './persistent_cookie_jar';
 
 export { type FilePart, filePart } from './multipart';
 
@@ -335,8 +335,10 @@ export class TovHttpClient {
   }
 
   private async _createJar(): Promise<PersistentCookieJar> {
-    const dir = `${await files.documentsDirectory()}/cookies`;
+    // It holds the session token: never in the documents folder, which iOS shows and backs up.
+    const dir = `${await files.privateDirectory()}/cookies`;
     if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+    await moveJarOutOfDocuments(dir);
     const jar = await PersistentCookieJar.open(dir);
     this._stages.push(new CookieInterceptor(jar));
     return jar;
@@ -365,5 +367,26 @@ export class TovHttpClient {
       }
     }
     throw failure;
+  }
+}
+
+/**
+ * Earlier versions kept the jar in the documents folder: the first launch after the update moves
+ * it into `dir` (the user stays signed in) and removes the old folder. A jar already in `dir`
+ * wins. A failure is logged and leaves the old jar for the next launch.
+ */
+async function moveJarOutOfDocuments(dir: string): Promise<void> {
+  try {
+    const old = `${await files.documentsDirectory()}/cookies`;
+    if (old === dir || !(await files.directoryExists(old))) return;
+    const text = await files.readText(`${old}/${cookieFileName}`);
+    const target = `${dir}/${cookieFileName}`;
+    if (text !== undefined && (await files.readText(target)) === undefined) {
+      await files.writeText(target, text);
+    }
+    await files.remove(old);
+    console.log('cookie jar moved out of the documents folder');
+  } catch (error) {
+    console.log(`cookie jar not moved out of the documents folder: ${failureText(error)}`);
   }
 }

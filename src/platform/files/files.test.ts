@@ -44,3 +44,22 @@ test('text and bytes round-trip; a missing file reads as undefined', async () =>
   expect([...(await files.readBytes(`${docs}/b.bin`))]).toEqual([0, 255]);
   await expect(files.fileSize(`${docs}/none`)).rejects.toThrow();
 });
+
+test('the private folder follows QV_PRIVATE_DIR; remove takes a file or a whole folder', async () => {
+  process.env.QV_PRIVATE_DIR = path.join(dir, 'private');
+  try {
+    const own = await files.privateDirectory();
+    expect(own).toBe(path.join(dir, 'private'));
+    expect(statSync(own).mode & 0o077).toBe(0);
+    await files.createDirectory(`${own}/cookies`);
+    await files.writeText(`${own}/cookies/cookies.json`, '{}');
+    await files.writeText(`${own}/note.txt`, 'x');
+    await files.remove(`${own}/note.txt`);
+    expect(await files.readText(`${own}/note.txt`)).toBeUndefined();
+    await files.remove(`${own}/cookies`);
+    expect(await files.directoryExists(`${own}/cookies`)).toBe(false);
+    await files.remove(`${own}/none`);
+  } finally {
+    delete process.env.QV_PRIVATE_DIR;
+  }
+});

@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import type { FileStore } from './types';
 
@@ -7,6 +8,12 @@ export type { FileStore } from './types';
 export const files: FileStore = {
   async documentsDirectory() {
     return Paths.document.uri.replace(/\/+$/, '');
+  },
+  async privateDirectory() {
+    // iOS: Library/Caches, which is neither in the Files app nor in backups (expo-file-system
+    // reaches no other private folder). Android: the app's files folder, private already.
+    const dir = Platform.OS === 'ios' ? Paths.cache : Paths.document;
+    return dir.uri.replace(/\/+$/, '');
   },
   async directoryExists(dir) {
     return new Directory(dir).exists;
@@ -31,6 +38,15 @@ export const files: FileStore = {
     const file = new File(path);
     if (!file.exists) file.create();
     file.write(bytes);
+  },
+  async remove(path) {
+    const file = new File(path);
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const dir = new Directory(path);
+    if (dir.exists) dir.delete();
   },
   async fileSize(path) {
     const file = new File(path);

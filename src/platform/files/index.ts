@@ -13,6 +13,12 @@ export function documentsRoot(): string {
   return root.replace(/[\\/]+$/, '');
 }
 
+/** The private folder of Node tools and tests: QV_PRIVATE_DIR, read on every call. */
+export function privateRoot(): string {
+  const root = process.env.QV_PRIVATE_DIR || path.join(os.tmpdir(), 'quorvel-private');
+  return root.replace(/[\\/]+$/, '');
+}
+
 function isCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === code;
 }
@@ -32,6 +38,11 @@ async function replaceFile(target: string, content: string | Uint8Array): Promis
 export const files: FileStore = {
   async documentsDirectory() {
     const root = documentsRoot();
+    await fs.mkdir(root, { recursive: true, mode: 0o700 });
+    return root;
+  },
+  async privateDirectory() {
+    const root = privateRoot();
     await fs.mkdir(root, { recursive: true, mode: 0o700 });
     return root;
   },
@@ -63,6 +74,9 @@ export const files: FileStore = {
     return new Uint8Array(await fs.readFile(file));
   },
   writeBytes: (file, bytes) => replaceFile(file, bytes),
+  async remove(target) {
+    await fs.rm(target, { recursive: true, force: true });
+  },
   async fileSize(file) {
     return (await fs.stat(file)).size;
   },

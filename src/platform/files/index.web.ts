@@ -7,6 +7,7 @@ export type { FileStore } from './types';
 const textKey = (path: string) => `qv-file:${path}`;
 const dirKey = (path: string) => `qv-dir:${path}`;
 const root = '/documents';
+const privateRoot = '/private';
 
 function parentOf(path: string): string {
   return path.replace(/\/[^/]*$/, '');
@@ -22,12 +23,19 @@ export const files: FileStore = {
   async documentsDirectory() {
     return root;
   },
+  async privateDirectory() {
+    return privateRoot;
+  },
   async directoryExists(dir) {
-    return dir === root || localStorage.getItem(dirKey(dir)) !== null;
+    return dir === root || dir === privateRoot || localStorage.getItem(dirKey(dir)) !== null;
   },
   async createDirectory(dir) {
     const parent = parentOf(dir);
-    if (parent !== root && localStorage.getItem(dirKey(parent)) === null) {
+    if (
+      parent !== root &&
+      parent !== privateRoot &&
+      localStorage.getItem(dirKey(parent)) === null
+    ) {
       throw new Error('parent folder does not exist');
     }
     localStorage.setItem(dirKey(dir), '1');
@@ -44,6 +52,14 @@ export const files: FileStore = {
   },
   async writeBytes() {
     throw new Error('the browser cannot save binary files to a path');
+  },
+  async remove(path) {
+    for (const key of Object.keys(localStorage)) {
+      const name = key.replace(/^qv-(file|dir):/, '');
+      if (key !== name && (name === path || name.startsWith(`${path}/`))) {
+        localStorage.removeItem(key);
+      }
+    }
   },
   async fileSize(path) {
     return (await this.readBytes(path)).length;

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewRenderProcessGoneEvent,
   WebViewHttpErrorEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
@@ -32,6 +33,7 @@ function webViewModule(): WebViewModule {
 export function PlatformWebView({
   initialUrl,
   channels,
+  channelOrigins,
   onCreated,
   onChannelMessage,
   onPageStarted,
@@ -39,13 +41,16 @@ export function PlatformWebView({
   onWebResourceError,
   onLoadProgress,
   onLoadFailed,
+  onViewGone,
+  debuggable = false,
   style,
   testID,
 }: PlatformWebViewProps) {
   // One secret per web view: only the channel objects of its main frame hold it.
   const [secret] = useState(() => randomUuid());
   const [source] = useState(() => ({ uri: initialUrl }));
-  const shim = useMemo(() => nativeChannelShim(secret, channels), [secret, channels]);
+  // The same text while the rules stay: the view sees no change.
+  const shim = nativeChannelShim(secret, channels, channelOrigins);
   const webView = useRef<WebView | null>(null);
   const state = useRef({ canGoBack: false, url: undefined as string | undefined });
   const created = useRef(false);
@@ -125,7 +130,7 @@ export function PlatformWebView({
       style={[styles.fill, style]}
       source={source}
       javaScriptEnabled
-      webviewDebuggingEnabled={false}
+      webviewDebuggingEnabled={debuggable}
       allowsBackForwardNavigationGestures
       mediaPlaybackRequiresUserAction
       injectedJavaScriptBeforeContentLoaded={shim}
@@ -149,6 +154,19 @@ export function PlatformWebView({
           `WebResourceError(code: ${code}, domain: ${domain ?? ''}, description: ${description})`,
         );
         onLoadFailed?.({ url, reason: description || `error ${code}` });
+      }}
+      onContentProcessDidTerminate={() => {
+        // WebKit starts a new content process for the same view: the user scripts stay.
+        console.log('web view: content process ended; reloading the page');
+        webView.current?.reload();
+      }}
+      onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+        // The library keeps the app alive (RNCWebViewClient.onRenderProcessGone returns true), but
+        // this view never draws again.
+        console.log(
+          `web view: render process ${event.nativeEvent.didCrash ? 'crashed' : 'was ended by the system'}; the view is given up`,
+        );
+        onViewGone?.();
       }}
       onHttpError={(event: WebViewHttpErrorEvent) => {
         const { statusCode, url } = event.nativeEvent;

@@ -5,7 +5,10 @@
 // defined here put a secret known to this web view alone in front of each message, so a message
 // without it (posted by a subframe, or by hand) is told apart. The script keeps its own references
 // to everything it calls later, so a page that replaces globals or prototype methods afterwards
-// never gets to see the secret.
+// never gets to see the secret. A document of an origin outside the given rules gets nothing: the
+// test comes first and uses nothing a page that ran before the script could have replaced.
+
+import { inPageOriginTest } from './origin_rules';
 
 export type ShimEnvelope =
   | { readonly kind: 'channel'; readonly channel: string; readonly data: string }
@@ -20,11 +23,30 @@ function literal(text: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** The script defined in every main-frame document before the page's own scripts. */
-export function nativeChannelShim(secret: string, channels: readonly string[]): string {
+// What an Android origin rule can say: a scheme, an exact or "*."-prefixed host, a port.
+const androidRule = /^https?:\/\/(\*\.)?([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
+
+/** The first line by which the patched Android view limits the script to `origins`, if it can. */
+export const allowedOriginsHead = '// allowed-origins:';
+
+/**
+ * The script defined in every main-frame document before the page's own scripts; it defines the
+ * channels only in a document whose origin matches one of `origins`.
+ */
+export function nativeChannelShim(
+  secret: string,
+  channels: readonly string[],
+  origins: readonly string[],
+): string {
   if (secret.includes(separator) || secret === '') throw new Error('unusable channel secret');
   const names = `[${channels.map(literal).join(',')}]`;
-  return `(function () {
+  // Android then installs it for those origins only; rules it cannot express leave it to the test.
+  const head =
+    origins.length > 0 && origins.every((rule) => androidRule.test(rule))
+      ? `${allowedOriginsHead} ${origins.join(' ')}\n`
+      : '';
+  return `${head}(function () {
+  if (!${inPageOriginTest(origins)}) return;
   var w = window;
   var secret = ${literal(secret)};
   var names = ${names};

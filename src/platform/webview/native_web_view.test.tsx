@@ -51,6 +51,7 @@ function open(extra: Partial<PlatformWebViewProps> = {}) {
     <PlatformWebView
       initialUrl={workbench}
       channels={['tavikNativeBridge']}
+      channelOrigins={origins}
       onCreated={(made) => (controller = made)}
       onChannelMessage={(message) => messages.push(message)}
       {...extra}

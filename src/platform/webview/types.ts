@@ -34,6 +34,8 @@ export interface PlatformWebViewProps {
   readonly initialUrl: string;
   /** Names of the objects defined in every main-frame document before its own scripts run. */
   readonly channels: readonly string[];
+  /** The origins (or "scheme://*.domain[:port]" rules) whose main-frame documents get them. */
+  readonly channelOrigins: readonly string[];
   readonly onCreated: (controller: WebViewController) => void;
   readonly onChannelMessage: (message: WebChannelMessage) => void;
   readonly onPageStarted?: (url: string) => void;
@@ -48,6 +50,13 @@ export interface PlatformWebViewProps {
    * connection, a TLS failure, or an HTTP status of 500 and above. Subresources never count.
    */
   readonly onLoadFailed?: (failure: LoadFailure) => void;
+  /**
+   * The web view's content process died and the view cannot draw again: the host mounts a new
+   * one. Where the platform can start a new process in the same view, it reloads instead.
+   */
+  readonly onViewGone?: () => void;
+  /** Whether the system's web inspector may attach to the pages (off unless said). */
+  readonly debuggable?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

@@ -3,13 +3,13 @@ import type { AppRouter } from '@/app/routes/router';
 import type { AppLinks } from '@/platform/app_links';
 
 import {
-  hideSettingReachable,
   installHideSettingLinks,
   isHideSettingLink,
   launchWaitLimitMs,
   quickTaps,
   titleTapGapMs,
 } from './hide_setting_entry';
+import { webHiddenSettingsOpen } from './hide_setting_gate.web';
 
 test.each([
   ['quorvel://hidesetting', true],
@@ -26,12 +26,44 @@ test.each([
   expect(isHideSettingLink(url)).toBe(opens);
 });
 
-test.each([
-  ['a development build', true, undefined, true],
-  ['the browser tests’ build', false, '1', true],
-  ['a release build', false, undefined, false],
-])('%s reaches the page: %p', (_case, dev, e2e, reachable) => {
-  expect(hideSettingReachable(dev, e2e)).toBe(reachable);
+describe('which builds reach the page', () => {
+  const global = globalThis as { __DEV__?: boolean };
+  const saved = { dev: global.__DEV__, e2e: process.env.EXPO_PUBLIC_QV_E2E };
+  afterEach(() => {
+    global.__DEV__ = saved.dev;
+    if (saved.e2e === undefined) delete process.env.EXPO_PUBLIC_QV_E2E;
+    else process.env.EXPO_PUBLIC_QV_E2E = saved.e2e;
+  });
+
+  // On the phone the browser tests' switch counts for nothing: a bundle made with it is closed.
+  test.each([
+    ['a development build', true, undefined, true],
+    ['a development build with the browser tests’ switch', true, '1', true],
+    ['a release build', false, undefined, false],
+    ['a release build with the browser tests’ switch', false, '1', false],
+  ])('phone, %s: %p', (_case, dev, e2e, open) => {
+    global.__DEV__ = dev;
+    if (e2e === undefined) delete process.env.EXPO_PUBLIC_QV_E2E;
+    else process.env.EXPO_PUBLIC_QV_E2E = e2e;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const gate = require('./hide_setting_gate') as typeof import('./hide_setting_gate');
+      expect(gate.hiddenSettingsOpen).toBe(open);
+      expect(gate.hiddenSettingsGateMarker).toBe(
+        `qv-hidden-settings-gate:${open ? 'open' : 'closed'}`,
+      );
+    });
+  });
+
+  test.each([
+    ['a development build', true, undefined, undefined, true],
+    ['the browser tests’ build', false, '1', undefined, true],
+    ['the preview', false, undefined, '1', true],
+    ['any other export', false, undefined, undefined, false],
+    ['a switch set to another value', false, 'true', '0', false],
+  ])('web, %s: %p', (_case, dev, e2e, preview, open) => {
+    expect(webHiddenSettingsOpen(dev, e2e, preview)).toBe(open);
+  });
 });
 
 describe('the link', () => {

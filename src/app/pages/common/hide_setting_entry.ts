@@ -4,6 +4,8 @@ import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type AppLinks, appLinks } from '@/platform/app_links';
 
+import { hiddenSettingsOpen } from './hide_setting_gate';
+
 /** The app's own link scheme (app.config.ts). */
 export const appScheme = 'quorvel';
 
@@ -11,15 +13,9 @@ export const appScheme = 'quorvel';
 export const titleTapsToOpen = 5;
 export const titleTapGapMs = 700;
 
-/**
- * Development builds and the browser tests' build reach the hidden settings; a release build
- * does not.
- */
-export function hideSettingReachable(
-  dev: boolean = typeof __DEV__ !== 'undefined' && __DEV__,
-  e2e: string | undefined = process.env.EXPO_PUBLIC_QV_E2E,
-): boolean {
-  return dev || e2e === '1';
+/** Development builds (and on the web the preview and the browser tests' build) reach the page. */
+export function hideSettingReachable(): boolean {
+  return hiddenSettingsOpen;
 }
 
 /**

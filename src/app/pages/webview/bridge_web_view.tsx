@@ -11,7 +11,7 @@ import {
 import { MessageObservation } from '@/app/utils/js_bridge/inspector/bridge_observer';
 import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin, trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
 import {
   type LoadFailure,
   PlatformWebView,
@@ -22,6 +22,7 @@ import {
 import type { ControllerSlot } from './controller_slot';
 import { LoadErrorView } from './load_error_view';
 import { LoadProgressBar } from './load_progress_bar';
+import { webContentDebuggable } from './remote_debugging';
 
 export interface BridgeWebViewProps {
   readonly url: string;
@@ -55,11 +56,15 @@ export function BridgeWebView({
   testID,
 }: BridgeWebViewProps) {
   const [, rebuild] = useState(0);
+  // A new web view for each one whose content process died (Android: the view cannot draw again).
+  const [generation, setGeneration] = useState(0);
   const [load, setLoad] = useState<LoadState>({ progress: 0.05, failure: undefined });
-  // Whether the load under way has failed: the phone reports the end of a failed load too, on
-  // iOS after the failure and on Android before it.
+  // Whether a failure came since the last end of a load. Each failure is followed by an end, but
+  // the start may come on either side: Android reports an HTTP error when the answer's head
+  // arrives, before the commit it reports as the start; a network error after the end.
   const failedNow = useRef(false);
-  const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new web view has a new controller
+  const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot, generation]);
   // Made on every build with the controller known then, as the page's other state is.
   const runEnv = new RunEnvChannel(slot.current, form);
   const channels = useRef({ bridge, runEnv });
@@ -94,9 +99,8 @@ export function BridgeWebView({
   );
 
   const onPageStarted = useCallback((started: string) => {
-    console.log(`Page started loading: ${started}`);
     // Android reports history changes of the page as starts too: only progress shows the bar.
-    failedNow.current = false;
+    console.log(`Page started loading: ${started}`);
   }, []);
 
   const onLoadProgress = useCallback((progress: number) => {
@@ -110,12 +114,18 @@ export function BridgeWebView({
   }, []);
 
   const onFinished = useCallback((done: string, title: string) => {
-    setLoad((now) => ({
-      progress: undefined,
-      failure: failedNow.current ? now.failure : undefined,
-    }));
+    const failed = failedNow.current;
+    failedNow.current = false;
+    setLoad((now) => ({ progress: undefined, failure: failed ? now.failure : undefined }));
     finished.current?.(done, title);
   }, []);
+
+  const onViewGone = useCallback(() => {
+    slot.renew();
+    failedNow.current = false;
+    setLoad({ progress: 0.05, failure: undefined });
+    setGeneration((count) => count + 1);
+  }, [slot]);
 
   const retry = useCallback(() => {
     // The error view stays until the page loads; the bar shows that something happens.
@@ -128,15 +138,19 @@ export function BridgeWebView({
   return (
     <View style={styles.fill}>
       <PlatformWebView
+        key={generation}
         testID={testID}
         initialUrl={url}
         channels={bridgeChannelNames}
+        channelOrigins={trustedOrigins()}
+        debuggable={webContentDebuggable()}
         onCreated={onCreated}
         onChannelMessage={onChannelMessage}
         onPageStarted={onPageStarted}
         onPageFinished={onFinished}
         onLoadProgress={onLoadProgress}
         onLoadFailed={onLoadFailed}
+        onViewGone={onViewGone}
         onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
       />
       {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}

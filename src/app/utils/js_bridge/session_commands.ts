@@ -68,6 +68,12 @@ async function getCurrentRunEnv(): Promise<RunEnvReply> {
   };
 }
 
+/**
+ * The pages whose secondary page is open, until it closes. The command table is made afresh for
+ * each request, so this is kept by page: a double tap on a web page's link opens one page.
+ */
+const secondaryOpenFrom = new WeakSet<BridgeHost>();
+
 /** The eleven session and page commands, by name. */
 export function sessionCommands(deps: SessionCommandDeps) {
   const { host, loginViewModel } = deps;
@@ -104,9 +110,16 @@ export function sessionCommands(deps: SessionCommandDeps) {
         }
         return null;
       }
-      void Application.router.navigateTo(context, RoutePaths.licensePage, {
-        routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
-      });
+      if (secondaryOpenFrom.has(host)) {
+        console.log('newWebView: a secondary page this page opened is still open; not another');
+        return null;
+      }
+      secondaryOpenFrom.add(host);
+      void Application.router
+        .navigateTo(context, RoutePaths.licensePage, {
+          routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
+        })
+        .finally(() => secondaryOpenFrom.delete(host));
       return null;
     },
 

@@ -107,6 +107,11 @@ describe('EXPO_PUBLIC_QV_TRUSTED_ORIGINS', () => {
     ['https://*.Example.com:8443', { ok: true, rule: 'https://*.example.com:8443', https: true }],
     ['http://127.0.0.1:9000', { ok: true, rule: 'http://127.0.0.1:9000', https: false }],
     ['https://*.xn--fiqs8s.cn', { ok: true, rule: 'https://*.xn--fiqs8s.cn', https: true }],
+    ['https://sso.example.com:0443', { ok: true, rule: 'https://sso.example.com', https: true }],
+    ['https://*.example.com:00443', { ok: true, rule: 'https://*.example.com', https: true }],
+    ['http://127.0.0.1:080', { ok: true, rule: 'http://127.0.0.1', https: false }],
+    ['https://*.me.github.io', { ok: true, rule: 'https://*.me.github.io', https: true }],
+    ['https://*.example.co.uk', { ok: true, rule: 'https://*.example.co.uk', https: true }],
   ])('%p is read as %p', (entry, reading) => {
     expect(readOriginRule(entry)).toEqual(reading);
   });
@@ -121,6 +126,10 @@ describe('EXPO_PUBLIC_QV_TRUSTED_ORIGINS', () => {
     ['https://*.10.0.0.1', 'two labels'],
     ['https://a.*.example.com', 'not an origin'],
     ['https://sso.example.com:70000', 'out of range'],
+    ['https://*.co.uk', '"co.uk" is a public suffix'],
+    ['https://*.com.cn', '"com.cn" is a public suffix'],
+    ['https://*.github.io', '"github.io" is a public suffix'],
+    ['https://*.GOV.uk:8443', '"gov.uk" is a public suffix'],
   ])('%p is refused (%s)', (entry, reason) => {
     expect(readOriginRule(entry)).toEqual({
       ok: false,
@@ -133,7 +142,7 @@ describe('EXPO_PUBLIC_QV_TRUSTED_ORIGINS', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const saved = process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
     process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS =
-      'https://sso.example.com, https://*.teams.example.com,,not an origin';
+      'https://sso.example.com, https://*.teams.example.com,,not an origin,https://*.co.uk';
     try {
       jest.isolateModules(() => {
         const fresh = jest.requireActual('./trusted_origins') as typeof import('./trusted_origins');
@@ -145,14 +154,38 @@ describe('EXPO_PUBLIC_QV_TRUSTED_ORIGINS', () => {
         expect(fresh.isTrustedOrigin('https://acme.teams.example.com')).toBe(true);
         expect(fresh.isTrustedOrigin(originOf(platformWebAddress))).toBe(true);
         expect(fresh.isTrustedOrigin('https://teams.example.com')).toBe(false);
+        expect(fresh.isTrustedOrigin('https://evil.co.uk')).toBe(false);
       });
       expect(log).toHaveBeenCalledWith(
         expect.stringContaining('EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "not an origin" ignored'),
+      );
+      expect(log).toHaveBeenCalledWith(
+        expect.stringContaining('"https://*.co.uk" ignored: "co.uk" is a public suffix'),
       );
     } finally {
       if (saved === undefined) delete process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
       else process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS = saved;
       log.mockRestore();
+    }
+  });
+
+  test('an IPv4-mapped IPv6 origin is trusted in the form the browser gives the page', () => {
+    const saved = process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
+    process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS = 'https://[::FFFF:127.0.0.1]:0443';
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual('./trusted_origins') as typeof import('./trusted_origins');
+        // Node's WHATWG URL parser stands for the web view's.
+        const pageOrigin = new URL('https://[::ffff:127.0.0.1]:443/index.html').origin;
+        expect(pageOrigin).toBe('https://[::ffff:7f00:1]');
+        expect(fresh.isTrustedOrigin(originOf('https://[::ffff:7f00:1]/x'))).toBe(true);
+        const page = new ScriptedPage(pageOrigin);
+        page.run(fresh.guardedScript('window.jsBridge.receiveMessage({"key":1})'));
+        expect(page.replies).toEqual([{ key: 1 }]);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS;
+      else process.env.EXPO_PUBLIC_QV_TRUSTED_ORIGINS = saved;
     }
   });
 });

@@ -80,7 +80,12 @@ describe('VantrelServer', () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
-    server.configure({ transport: transports[0][1], port, log: (line) => logs.push(line) });
+    server.configure({
+      transport: transports[0][1],
+      port,
+      log: (line) => logs.push(line),
+      portRetryMs: 100,
+    });
     ConfigUtil.cacheProxyUrl = first.origin;
 
     expect(await VantrelServerProxy.startServer()).toBe(false);

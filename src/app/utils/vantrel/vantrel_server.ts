@@ -1,6 +1,7 @@
 import { proxyTransport } from '@/platform/proxy_transport';
 import { loadWebAsset } from '@/platform/web_assets';
 
+import { listenWithRetry } from './listen_retry';
 import { createVantrelHandler, type VantrelRoute } from './vantrel_router';
 import type {
   VantrelClientOptions,
@@ -22,6 +23,8 @@ export interface VantrelServerOptions {
   client: VantrelClientOptions;
   /** How long a client may take for its request head (default 30 s). */
   headerTimeoutMs?: number;
+  /** How long a start retries a port in use before it gives up (default 3 s). */
+  portRetryMs?: number;
 }
 
 function describe(error: unknown): string {
@@ -120,10 +123,13 @@ export class VantrelServer {
   }
 
   private async _listen(routes: readonly VantrelRoute[]): Promise<boolean> {
-    const { transport, assets, host, port, log, headerTimeoutMs } = this._options;
+    const { transport, assets, host, port, log, headerTimeoutMs, portRetryMs } = this._options;
     try {
       const handler = createVantrelHandler(routes, assets, log);
-      this._listener = await transport.listen({ host, port, log, headerTimeoutMs }, handler);
+      this._listener = await listenWithRetry(
+        () => transport.listen({ host, port, log, headerTimeoutMs }, handler),
+        portRetryMs,
+      );
       this._routes = routes;
       log(`Serving on ${this._listener.addresses.join(', ')}`);
       return true;

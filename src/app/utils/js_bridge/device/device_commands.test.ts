@@ -127,6 +127,9 @@ function setup() {
     refuseUpload: () => {
       uploadResult = undefined;
     },
+    answerUpload: (answer: Record<string, unknown>) => {
+      uploadResult = answer;
+    },
   };
 }
 type Setup = ReturnType<typeof setup>;
@@ -136,11 +139,12 @@ let lines: string[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
-  toasts = [];
   lines = [];
   const subscription = DialogUtil.overlay.subscribe((state) => {
     if (state.kind === 'toast') toasts.push(state.message);
   });
+  // Not the toast of an earlier test still on screen, which the subject hands over first.
+  toasts = [];
   unsubscribe = () => subscription.unsubscribe();
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
@@ -391,6 +395,17 @@ describe('pictures', () => {
       url: 'file:///camera/4.jpg',
       [uploadResultMember]: 'null',
     });
+  });
+
+  test('appPickCamera hands the page a large whole number of the upload with every digit', async () => {
+    const t = setup();
+    t.picker.picture = { path: 'file:///camera/6.jpg' };
+    t.answerUpload({ ...uploadAnswer, State: 1234567890123456789n });
+    const reply = (await t.run('appPickCamera', uploadData)) as Record<string, string>;
+    expect(reply[uploadResultMember]).toBe(
+      '{"AttachmentId":"a-1","FileExceed":false,"FileId":"f-1","ResultStr":"上传成功",' +
+        '"State":1234567890123456789,"ThumbnailUrl":"http://127.0.0.1/t.png","Url":"http://127.0.0.1/u.png"}',
+    );
   });
 
   test.each([

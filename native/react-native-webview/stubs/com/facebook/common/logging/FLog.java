@@ -1,2 +1,5 @@
 package com.facebook.common.logging;
-public class FLog { public static void w(String tag, String message) {} }
+public class FLog {
+  public static void w(String tag, String message) {}
+  public static void w(String tag, String message, Throwable tr) {}
+}
