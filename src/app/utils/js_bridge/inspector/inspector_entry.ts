@@ -55,8 +55,8 @@ const inlinePair =
   /((?:^|[^\w%-])["']?)([\w.\-[\]]+)(["']?\s*(?:=|:(?!\/\/))\s*)("(?:[^"\\]|\\.)*"?|'[^']*'?|[^\s"'&;,#?)}\]]+)/g;
 // The password of user:password@ in an address.
 const userInfo = /(\/\/[^/\s:@]*:)([^@/\s]+)(@)/g;
-// A path segment after a segment that names a secret: /token/abc, /code/123456.
-const pathSecret = /(\/)([^/?#;\s]+)(\/)([^/?#;\s]+)/g;
+// A path, to mask a segment after a segment that names a secret: /token/abc, /code/123456.
+const pathRun = /\/[^?#;\s"']*/g;
 // A long run of base64 (or base64url) characters, checked for what it encodes.
 const base64Run = /[A-Za-z0-9+/_-]{16,}={0,2}/g;
 
@@ -131,8 +131,13 @@ function maskPlainText(text: string, depth: number): string {
       userInfo,
       (_, head: string, secret: string, at: string) => `${head}${maskedText(secret)}${at}`,
     )
-    .replace(pathSecret, (whole, a: string, name: string, b: string, value: string) =>
-      isSecretName(name) ? `${a}${name}${b}${maskedText(value)}` : whole,
+    .replace(pathRun, (path) =>
+      path
+        .split('/')
+        .map((part, at, parts) =>
+          at > 0 && part !== '' && isSecretName(parts[at - 1]) ? maskedText(part) : part,
+        )
+        .join('/'),
     )
     .replace(jwt, maskedText)
     .replace(base64Run, (run) => {

@@ -174,6 +174,11 @@ export const secretCorpus: readonly SecretCase[] = [
     secrets: ['Qw-path-3851'],
   },
   {
+    name: 'a path segment after ticket, deeper in the path',
+    posted: request('https://h.example/a/b/ticket/Qw-pth2-3852/next'),
+    secrets: ['Qw-pth2-3852'],
+  },
+  {
     name: 'JSON text nested six levels',
     posted: request(nested(6, { token: 'Qw-nest-4962' })),
     secrets: ['Qw-nest-4962'],
