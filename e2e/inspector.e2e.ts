@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { secretCorpus } from '../src/app/utils/js_bridge/inspector/secret_corpus';
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
@@ -149,6 +150,31 @@ describe('the bridge inspector', () => {
     const fresh = await rows(second);
     assert.ok(fresh.every((row) => !['good-1', 'foreign-1', 'unknown-1'].includes(row.cells.key)));
     assert.ok(fresh.every((row) => row.fate === 'answered'));
+    await context.close();
+  });
+
+  test('not one secret of the crafted messages reaches the inspector page', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    await pageEnvironment(workbenchWebView(page));
+    const inspector = await context.newPage();
+    await inspector.goto(`${env.appUrl}${inspectorPath}?phone=0`);
+    await inspector.locator('#count').waitFor();
+    const workbench = await frameAt(page, (url) => url.includes('/index.html'));
+    for (const crafted of secretCorpus) await postOnBridge(workbench, crafted.posted);
+    // The page reached through a secret-bearing fragment reports its address with each message.
+    await workbench.evaluate(() => {
+      location.hash = 'access_token=Qw-e2e-hash-7731';
+    });
+    await postOnBridge(workbench, JSON.stringify({ key: 'after-hash', api: 'setTitle' }));
+    await inspector.locator('#messages tr[data-fate]').nth(secretCorpus.length).waitFor();
+    await inspector.locator('td.key', { hasText: 'after-hash' }).waitFor();
+    const html = await inspector.content();
+    for (const crafted of secretCorpus) {
+      for (const secret of crafted.secrets) {
+        assert.ok(!html.includes(secret), `${crafted.name}: ${secret} is on the inspector page`);
+      }
+    }
+    assert.ok(!html.includes('Qw-e2e-hash-7731'));
     await context.close();
   });
 

@@ -37,7 +37,11 @@ export function AppShell({ router, home, navigationRef: ref, initialMetrics }: A
   });
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <View style={styles.fill} onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}>
+      <View
+        role="main"
+        style={styles.fill}
+        onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}
+      >
         <DialogHost>
           <AppNavigator router={router} home={home} navigationRef={ref} />
         </DialogHost>

@@ -12,7 +12,7 @@ export type { PickerOptions, PickerResult, TreeNode } from './tree_node';
 
 const accent = '#315EFB';
 const textColor = '#1F2D3D';
-const secondary = '#8A94A6';
+const secondary = '#5F6B7E';
 
 // Plain logical pixels: the sheet keeps its size on every screen.
 const panelHeight = 280;
@@ -99,6 +99,7 @@ export function ChooseList({ options, onConfirm, close, isOpen = () => true }: C
             key={i}
             ref={controllers[i]}
             testID={`picker-wheel-${i}`}
+            accessibilityLabel={`第${i + 1}级`}
             entries={column}
             selectedIndex={indexs[i] ?? 0}
             height={wheelHeight}
