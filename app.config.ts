@@ -183,7 +183,7 @@ const config: ExpoConfig = {
     // The contacts are only read; nothing records sound.
     blockedPermissions: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
   // The secure store holds no biometric-protected items.
   plugins: [
     ['expo-secure-store', { faceIDPermission: false }],

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { secretCorpus } from '../src/app/utils/js_bridge/inspector/secret_corpus';
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
@@ -12,6 +13,7 @@ import {
   signIn,
   stored,
   topWebView,
+  waitForRoutes,
   workbenchWebView,
 } from './support/workbench';
 
@@ -151,6 +153,31 @@ describe('the bridge inspector', () => {
     await context.close();
   });
 
+  test('not one secret of the crafted messages reaches the inspector page', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    await pageEnvironment(workbenchWebView(page));
+    const inspector = await context.newPage();
+    await inspector.goto(`${env.appUrl}${inspectorPath}?phone=0`);
+    await inspector.locator('#count').waitFor();
+    const workbench = await frameAt(page, (url) => url.includes('/index.html'));
+    for (const crafted of secretCorpus) await postOnBridge(workbench, crafted.posted);
+    // The page reached through a secret-bearing fragment reports its address with each message.
+    await workbench.evaluate(() => {
+      location.hash = 'access_token=Qw-e2e-hash-7731';
+    });
+    await postOnBridge(workbench, JSON.stringify({ key: 'after-hash', api: 'setTitle' }));
+    await inspector.locator('#messages tr[data-fate]').nth(secretCorpus.length).waitFor();
+    await inspector.locator('td.key', { hasText: 'after-hash' }).waitFor();
+    const html = await inspector.content();
+    for (const crafted of secretCorpus) {
+      for (const secret of crafted.secrets) {
+        assert.ok(!html.includes(secret), `${crafted.name}: ${secret} is on the inspector page`);
+      }
+    }
+    assert.ok(!html.includes('Qw-e2e-hash-7731'));
+    await context.close();
+  });
+
   test('shows the app in a phone frame beside the list', async () => {
     const { context } = await signIn(browser, env.appUrl);
     const inspector = await context.newPage();
@@ -170,4 +197,43 @@ describe('the bridge inspector', () => {
     await screenshot(inspector, 'bridge-inspector-phone');
     await context.close();
   });
+});
+
+test("a developer's own page from the pages folder talks to the app; from another origin it is dropped and listed so", async () => {
+  const { context, page } = await signIn(browser, env.appUrl);
+  const web = workbenchWebView(page);
+  await pageEnvironment(web);
+  const inspector = await context.newPage();
+  await inspector.goto(`${env.appUrl}${inspectorPath}?phone=0`);
+
+  const open = async (url: string) => {
+    await web.locator('#in-pages-url').fill(url);
+    await web.locator('#cmd-newWebViewPages').click();
+    await waitForRoutes(page, ['/webview', '/license']);
+    const out = topWebView(page).locator('#out[data-state="done"]');
+    await out.waitFor({ timeout: 15_000 });
+    return JSON.parse((await out.textContent()) ?? '') as Record<string, unknown>;
+  };
+
+  // Opened from the demo workbench by its path: the platform's web address, a trusted origin.
+  const trusted = await open('/pages/mine.html');
+  assert.equal(typeof trusted.padding, 'number', JSON.stringify(trusted));
+  await inspector
+    .locator('tr[data-fate="answered"][data-api="getStatusBarHeight"]')
+    .filter({ hasText: '/pages/mine.html' })
+    .waitFor();
+  await page.getByTestId('license-back').click();
+  await waitForRoutes(page, ['/webview']);
+
+  // The same folder on http://localhost: the app drops what the page sends.
+  const untrustedOrigin = `http://localhost:${new URL(env.webAddress).port}`;
+  assert.deepEqual(await open(`${untrustedOrigin}/pages/mine.html`), {
+    failed: 'BridgeTimeoutError',
+  });
+  const dropped = inspector
+    .locator('tr[data-fate="untrustedOrigin"][data-api="getStatusBarHeight"]')
+    .filter({ hasText: untrustedOrigin });
+  await dropped.waitFor();
+  assert.equal(await dropped.locator('td.fate').textContent(), '已丢弃：来源不受信任');
+  await context.close();
 });

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoAccounts } from '../standin/seed';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { launchBrowser, newPhone, pressBrowserBack, screenshot } from './support/browser';
 import { startEnvironment, type Environment } from './support/environment';
 import { routes, waitForRoutes } from './support/routes';
 import { clearRequests, latestCode, requests } from './support/standin_control';
@@ -216,6 +216,43 @@ describe('forgotten password', () => {
   });
 });
 
+describe("the browser's back button", () => {
+  test("is the app's back: a dialog first, then one page at a time, within the app", async () => {
+    const { context, page } = await freshLogin();
+    await page.getByText('立即注册', { exact: true }).click();
+    await waitForRoutes(page, ['/login', '/register']);
+    await page.getByTestId('register-phone').pressSequentially('13712345678');
+    await page.getByTestId('register-next').click();
+    const dialog = page.getByText('请先同意用户服务协议和隐私政策');
+    await dialog.waitFor();
+
+    // As the phone's back does, the dialog that wants an answer swallows it and the page stays.
+    await pressBrowserBack(page);
+    await page.waitForTimeout(300);
+    await dialog.waitFor();
+    assert.deepEqual(await routes(page), ['/login', '/register']);
+    await page.getByRole('alert').getByText('取消', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const kept = await page.getByTestId('register-phone').inputValue();
+    assert.equal(kept.replace(/\D/g, ''), '13712345678');
+    await pressBrowserBack(page);
+    await waitForRoutes(page, ['/login']);
+    assert.ok(page.url().startsWith(env.appUrl), page.url());
+
+    // A page closed by the app's own back leaves no entry behind for the browser's back to use.
+    await page.getByText('立即注册', { exact: true }).click();
+    await waitForRoutes(page, ['/login', '/register']);
+    await page.getByTestId('back-arrow').filter({ visible: true }).click();
+    await waitForRoutes(page, ['/login']);
+    await page.getByText('忘记密码', { exact: true }).click();
+    await waitForRoutes(page, ['/login', '/forgot']);
+    await pressBrowserBack(page);
+    await waitForRoutes(page, ['/login']);
+    assert.ok(page.url().startsWith(env.appUrl), page.url());
+    await context.close();
+  });
+});
+
 describe('side roads of signing in', () => {
   const codeSends = async () =>
     (await requests(env.standinUrl, '/loginapi/v1/qv/mobile/verifycode')).filter(
@@ -330,8 +367,8 @@ describe('side roads of signing in', () => {
         { timeout: 15_000 },
       );
       const text = (await overlay.textContent())?.trim() ?? '';
-      // The browser transport's own words for a connection that failed.
-      assert.equal(text, 'Network Error');
+      // Chinese words, not the browser transport's own "Network Error".
+      assert.equal(text, '网络连接失败，请检查网络');
       await screenshot(page, 'login-platform-gone');
       assert.deepEqual(await routes(page), ['/login']);
       assert.equal(await enabled(page), true);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { demoAccounts } from '../standin/seed';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { assertOnScreen, launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { routes, waitForRoutes } from './support/routes';
 import { clearRequests, latestCode, requests } from './support/standin_control';
@@ -148,6 +148,8 @@ describe('registering a new number', () => {
     await page.getByText('请先同意用户服务协议和隐私政策').waitFor();
     await shot(page, 'register-agreement-dialog');
     assert.equal(await codeSends(env), 0);
+    // After the page slid in, its dialog is still within the screen.
+    await assertOnScreen(page, page.getByRole('alert').getByText('取消', { exact: true }));
     await page.getByRole('alert').getByText('确定', { exact: true }).click();
     await page.getByText('提示', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('register-agree').getAttribute('aria-checked'), 'true');

@@ -7,7 +7,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { retargetLocalProxy } from '../preview/webview_gateway';
 import { demoAccounts } from '../standin/seed';
-import { launchBrowser, screenshot } from './support/browser';
+import { launchBrowser, newPhone, pressBrowserBack, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { clearRequests } from './support/standin_control';
 import {
@@ -169,6 +169,30 @@ describe('the workbench', () => {
     }
     await back.click();
     await waitForRoutes(page, ['/webview']);
+    await context.close();
+  });
+
+  test("the browser's back does the same: the web history first, then the page closes", async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    await pageEnvironment(web);
+    await runControl(web, 'newWebViewHistory');
+    await waitForRoutes(page, ['/webview', '/license']);
+    const state = topWebView(page).locator('#state');
+    await state.getByText('文档 1，位置 #start').waitFor();
+    await topWebView(page).locator('#push').click();
+    await topWebView(page).locator('#next-document').click();
+    await state.getByText('文档 2，位置 #start').waitFor();
+
+    for (const expected of ['文档 1，位置 #step-1', '文档 1，位置 #start']) {
+      await pressBrowserBack(page);
+      await state.getByText(expected).waitFor();
+      assert.deepEqual(await routes(page), ['/webview', '/license']);
+    }
+    await pressBrowserBack(page);
+    await waitForRoutes(page, ['/webview']);
+    assert.ok(page.url().startsWith(env.appUrl), page.url());
+    await pageEnvironment(workbenchWebView(page));
     await context.close();
   });
 
@@ -385,10 +409,7 @@ describe('the workbench', () => {
 });
 
 test('the agreement links of the first-launch dialog open the page; back finds the dialog waiting', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-  });
+  const context = await newPhone(browser);
   const page = await context.newPage();
   await page.goto(env.appUrl);
   for (const [link, title, path] of [

@@ -1,18 +1,39 @@
 // The browser preview: the stand-in platform behind the web-view gateway (the platform's web
-// address), the app's web build and the local proxy, on loopback.
-import { join } from 'node:path';
+// address), the app's web build and the local proxy, on loopback. `--dev` serves the app from
+// Metro's development server (fast refresh) instead of the production build.
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { runProxy } from '../proxy/cli';
 import { demoAccounts } from '../standin/seed';
-import { startStandin } from '../standin/server';
 import { buildWebIfStale } from './build';
-import { startPreviewHost } from './host';
+import { startMetro } from './dev_server';
+import { startDevHost, startPreviewHost } from './host';
+import { pagesFolderSetting, pagesPrefix } from './pages_folder';
 import { ensurePortFree, listenOn, SettingError, portSetting } from './ports';
+import { keyHelp, listenForKeys, startStandinSwitch } from './standin_switch';
 import { retargetLocalProxy, startWebviewGateway } from './webview_gateway';
 
 const root = join(__dirname, '..');
 
+/** The pages folder asked for, checked; undefined when none was. */
+function pagesFolder(argv: readonly string[]): string | undefined {
+  const setting = pagesFolderSetting(argv, process.env);
+  if (setting === undefined) {
+    if (argv.includes('--pages')) throw new SettingError('--pages needs a folder: --pages DIR');
+    return undefined;
+  }
+  const folder = resolve(setting);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    throw new SettingError(`The pages folder ${folder} (--pages or QV_PAGES_DIR) is not a folder`);
+  }
+  return folder;
+}
+
 async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const dev = argv.includes('--dev');
+  const pagesDir = pagesFolder(argv);
   // The platform's web address; the gateway serves it, the stand-in behind it takes a free port.
   const standinPort = portSetting(process.env, 'QV_STANDIN_PORT', 8700);
   const appPort = portSetting(process.env, 'QV_PREVIEW_PORT', 8081);
@@ -26,8 +47,8 @@ async function main(): Promise<void> {
   await ensurePortFree(appPort, 'QV_PREVIEW_PORT');
 
   const webAddress = `http://127.0.0.1:${standinPort}`;
-  buildWebIfStale(join(root, 'dist'), webAddress);
-  const standin = await startStandin({
+  if (!dev) buildWebIfStale(join(root, 'dist'), webAddress);
+  const standin = await startStandinSwitch({
     port: 0,
     dataDir: join(root, '.standin-data'),
     publicUrl: webAddress,
@@ -38,6 +59,7 @@ async function main(): Promise<void> {
       port: standinPort,
       appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
       retargetProxy: retargetLocalProxy,
+      pagesDir,
     }),
   );
   // Like the app on a phone, the preview runs on without the proxy when its port is taken.
@@ -48,27 +70,50 @@ async function main(): Promise<void> {
       close: async () => undefined,
     }),
   );
+  const metro = dev ? await startMetro(root, webAddress) : undefined;
   const app = await listenOn(appPort, 'QV_PREVIEW_PORT', () =>
-    startPreviewHost(join(root, 'dist'), appPort),
+    metro ? startDevHost(metro.url, appPort) : startPreviewHost(join(root, 'dist'), appPort),
   );
-
-  console.log('');
-  console.log(`Quorvel preview:   ${app.url}   (open it at a phone size, e.g. 390 x 844)`);
-  console.log(`Stand-in platform: ${gateway.url}   (demo workbench: ${gateway.url}/index.html)`);
-  console.log(`Local proxy:       ${proxy.line}`);
-  console.log(`Bridge inspector:  ${app.url}/bridge-inspector.html`);
-  for (const account of Object.values(demoAccounts)) {
-    console.log(`Demo account:      ${account.mobile} / ${account.password}  (${account.note})`);
-  }
-  console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([app.close(), proxy.close(), gateway.close(), standin.close()]);
+    keys.close();
+    await Promise.allSettled([
+      app.close(),
+      proxy.close(),
+      gateway.close(),
+      standin.close(),
+      metro?.close(),
+    ]);
     process.exit(0);
   };
+  const keys = listenForKeys(process.stdin, {
+    toggleRunning: () => standin.toggleRunning(),
+    toggleSlow: () => standin.toggleSlow(),
+    stop: () => void stop(),
+    print: (line) => console.log(line),
+  });
+
+  console.log('');
+  console.log(
+    `Quorvel preview:   ${app.url}   (open it at a phone size, e.g. 390 x 844)${metro ? '; from Metro, with fast refresh' : ''}`,
+  );
+  console.log(`Stand-in platform: ${gateway.url}   (demo workbench: ${gateway.url}/index.html)`);
+  if (pagesDir) {
+    console.log(`Your pages:        ${gateway.url}${pagesPrefix}   (from ${pagesDir})`);
+    console.log(
+      `                   the same pages from an untrusted origin: http://localhost:${standinPort}${pagesPrefix}`,
+    );
+  }
+  console.log(`Local proxy:       ${proxy.line}`);
+  console.log(`Bridge inspector:  ${app.url}/bridge-inspector.html`);
+  for (const account of Object.values(demoAccounts)) {
+    console.log(`Demo account:      ${account.mobile} / ${account.password}  (${account.note})`);
+  }
+  console.log(keys.active ? keyHelp : 'Press Ctrl-C to stop.');
+
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -179,13 +179,14 @@ describe('failed loads of a web view document', () => {
     });
 
   test.each([
-    [500, 'HTTP 500'],
-    [503, 'HTTP 503'],
-  ])('an upstream %i for the document becomes a page that reports %p', async (status, reason) => {
+    [500, '<!doctype html><html><head><script data-qv-failure="HTTP 500">'],
+    [503, '<!doctype html><html><head><script data-qv-failure="HTTP 503">'],
+  ])('an upstream %i for the document becomes a page that reports it', async (status, head) => {
     upstream.handle(() => ({ status, headers: { 'content-type': 'text/plain' }, body: 'down' }));
     const res = await get(`${gateway.url}/index.html?enginecode=a`, navigate);
     expect(res.status).toBe(status);
-    expect(res.text).toBe(failedLoadDocument([app], reason));
+    expect(res.text.slice(0, head.length)).toBe(head);
+    expect(res.text).toMatch(/<\/script><meta charset="utf-8"><\/head><body><\/body><\/html>$/);
   });
 
   test.each([

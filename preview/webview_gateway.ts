@@ -5,6 +5,7 @@
 // app's API calls pass through it unchanged.
 import { createHash } from 'node:crypto';
 import {
+  Agent,
   createServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -21,6 +22,8 @@ import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { frameFailureAttribute, frameShimSource } from '@/platform/webview/frame_protocol';
 import { previewProxyPath } from '@/platform/preview_proxy/types';
 
+import { pagesPrefix, servePages } from './pages_folder';
+
 export interface WebviewGatewayOptions {
   /** The stand-in platform, e.g. http://127.0.0.1:8792. */
   readonly upstream: string;
@@ -33,6 +36,8 @@ export interface WebviewGatewayOptions {
    * control path is not served.
    */
   readonly retargetProxy?: (proxyUrl: string, assetsUrl: string) => Promise<boolean>;
+  /** A folder of the developer's own pages, served under /pages/ instead of the stand-in's. */
+  readonly pagesDir?: string;
 }
 
 export interface RunningGateway {
@@ -42,6 +47,10 @@ export interface RunningGateway {
 }
 
 const controlBodyLimit = 4096;
+
+// A connection per request: the stand-in behind can be stopped and started again while the
+// preview runs, and a connection kept from before would fail the next load.
+const upstreamAgent = new Agent({ keepAlive: false });
 
 function attributeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -281,6 +290,7 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
         method: req.method,
         path: req.url,
         headers,
+        agent: upstreamAgent,
       },
       (answer) => {
         const framed = framedHeaders(answer.headers, shim.hash);
@@ -327,6 +337,10 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
 
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    if (options.pagesDir !== undefined && (path === '/pages' || path.startsWith(pagesPrefix))) {
+      servePages(options.pagesDir, req, res, (html) => injectIntoHead(html, shim.tag));
+      return;
+    }
     if (path === previewProxyPath && options.retargetProxy) {
       void serveControl(req, res, options.appOrigins, options.retargetProxy).catch(() => {
         if (!res.headersSent) res.writeHead(500).end();

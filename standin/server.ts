@@ -50,6 +50,8 @@ export interface StandinOptions {
   publicUrl?: string;
   /** The clock, in epoch milliseconds; tests move it to expire codes and tokens. */
   now?: () => number;
+  /** Asked on every request but the loopback control paths: how long to wait before answering. */
+  answerDelayMs?: () => number;
 }
 
 export interface RunningStandin {
@@ -156,6 +158,8 @@ export async function startStandin(options: StandinOptions): Promise<RunningStan
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/__')) return;
     context.requests.record(request.method, request.url, request.headers, now(), request);
+    const delay = options.answerDelayMs?.() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
   });
   app.addHook('onResponse', async (request, reply) => {
     const entry = context.requests.entryOf(request);

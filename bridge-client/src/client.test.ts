@@ -83,23 +83,42 @@ describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  const given = { timeoutMs: 1_000, userTimeoutMs: 60_000 };
   test.each([
-    ['a command that answers at once', 'setTitle', 1_000],
-    ['a command that waits for the user', 'scan', 60_000],
-  ] as const)('%s rejects with an error naming it after its time-out', async (_, api, after) => {
-    const client = new BridgeClient(new FakeApp(), { timeoutMs: 1_000, userTimeoutMs: 60_000 });
+    ['a command that answers at once', 'setTitle', given, 1_000],
+    ['a command that waits for the user', 'scan', given, 60_000],
+    ['by default, a command that answers at once', 'getStatusBarHeight', undefined, 5_000],
+    ['by default, a command that waits for the user', 'pickImage', undefined, 120_000],
+    ['by default, requireLogin (a refresh over the network)', 'requireLogin', undefined, 120_000],
+  ] as const)(
+    '%s rejects with an error naming it after its time-out',
+    async (_, api, options, after) => {
+      const client = new BridgeClient(new FakeApp(), options);
+      const settled = jest.fn();
+      const call = client.request(api, 'x').catch((error: unknown) => {
+        settled(error);
+      });
+      await jest.advanceTimersByTimeAsync(after - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await call;
+      const error = settled.mock.calls[0][0] as BridgeTimeoutError;
+      expect(error).toBeInstanceOf(BridgeTimeoutError);
+      expect(error.api).toBe(api);
+      expect(error.timeoutMs).toBe(after);
+      expect(error.message).toContain(api);
+    },
+  );
+
+  test('the run-environment channel waits 5 s by default', async () => {
+    const client = new BridgeClient(new FakeApp({ runEnv: null }));
     const settled = jest.fn();
-    const call = client.request(api, 'x').catch((error: unknown) => {
-      settled(error);
-    });
-    await jest.advanceTimersByTimeAsync(after - 1);
+    const call = client.runEnv().catch(settled);
+    await jest.advanceTimersByTimeAsync(4_999);
     expect(settled).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await call;
-    const error = settled.mock.calls[0][0] as BridgeTimeoutError;
-    expect(error).toBeInstanceOf(BridgeTimeoutError);
-    expect(error.api).toBe(api);
-    expect(error.message).toContain(api);
+    expect(settled).toHaveBeenCalledWith(expect.any(BridgeTimeoutError));
   });
 
   test('a call may set its own, and a late reply then changes nothing', async () => {
@@ -224,5 +243,102 @@ describe('the window transport', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('two clients on one page', () => {
+  /** A page inside the app whose app answers every request with its data, and its environment. */
+  function appPage(page: BridgeWindow = {}) {
+    page.tavikNativeBridge = {
+      postMessage(text) {
+        const { key, api, data } = JSON.parse(text) as { key: string; api: string; data: unknown };
+        setTimeout(() => page.jsBridge?.receiveMessage({ key, api, data: { echo: data } }), 0);
+      },
+    };
+    page.getCurrentRunEnv = {
+      postMessage: () =>
+        setTimeout(() => page.tavikEnvJsonpCallback?.({ runningEnv: 'app', token: 't' }), 0),
+    };
+    return page;
+  }
+
+  test('each gets its own replies; what neither asked for goes to both and to the page', async () => {
+    const pageOwn: unknown[] = [];
+    const pageEnvironments: unknown[] = [];
+    const page = appPage({
+      jsBridge: { receiveMessage: (message) => pageOwn.push(message) },
+      tavikEnvJsonpCallback: (environment) => pageEnvironments.push(environment),
+    });
+    const first = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    const second = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    const unasked: [string, unknown][] = [];
+    first.onMessage((message) => unasked.push(['first', message]));
+    second.onMessage((message) => unasked.push(['second', message]));
+
+    await expect(
+      Promise.all([
+        first.request('setTitle', 'one'),
+        second.request('setTitle', 'two'),
+        first.runEnv(),
+        second.runEnv(),
+      ]),
+    ).resolves.toEqual([
+      { echo: 'one' },
+      { echo: 'two' },
+      { runningEnv: 'app', token: 't' },
+      { runningEnv: 'app', token: 't' },
+    ]);
+    expect(pageOwn).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Both answers of the channel: the page's own callback sees every one, as before.
+    expect(pageEnvironments).toHaveLength(2);
+
+    const location = { key: null, api: 'getLocation', data: { latitude: 1 } };
+    page.jsBridge?.receiveMessage(location);
+    expect(unasked).toEqual([
+      ['first', location],
+      ['second', location],
+    ]);
+    expect(pageOwn).toEqual([location]);
+  });
+
+  test('a second copy of the module (another bundle) shares the window dispatcher', async () => {
+    const page = appPage();
+    let other: typeof import('./client') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      other = require('./client') as typeof import('./client');
+    });
+    const { windowTransport: otherTransport } =
+      jest.requireActual<typeof import('./transport')>('./transport');
+    expect(other?.BridgeClient).not.toBe(BridgeClient);
+    const mine = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    const theirs = new other!.BridgeClient(otherTransport(page), { timeoutMs: 200 });
+    await expect(Promise.all([mine.request('a'), theirs.request('b')])).resolves.toEqual([
+      { echo: undefined },
+      { echo: undefined },
+    ]);
+  });
+
+  test('a client connected after the page replaced the dispatcher takes it back', async () => {
+    const page = appPage();
+    const first = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    const pageOwn: unknown[] = [];
+    page.jsBridge = { receiveMessage: (message) => pageOwn.push(message) };
+    const second = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    await expect(Promise.all([first.request('a', 1), second.request('b', 2)])).resolves.toEqual([
+      { echo: 1 },
+      { echo: 2 },
+    ]);
+    expect(pageOwn).toEqual([]);
+  });
+
+  test('one fake app answers two clients', async () => {
+    const app = new FakeApp({ commands: appReplies });
+    const [one, two] = [new BridgeClient(app), new BridgeClient(app)];
+    await expect(Promise.all([one.scan(), two.getStatusBarHeight()])).resolves.toEqual([
+      appReplies.scan.reply,
+      appReplies.getStatusBarHeight.reply,
+    ]);
   });
 });

@@ -76,7 +76,8 @@ export class BridgeClient {
     this._timeoutMs = options.timeoutMs ?? 5000;
     this._userTimeoutMs = options.userTimeoutMs ?? 120_000;
     _transport.connect({
-      message: (message) => this._receive(message),
+      message: (message) => this._claim(message),
+      unclaimed: (message) => this._unclaimed(message),
       environment: (environment) => this._receiveEnvironment(environment),
     });
   }
@@ -259,24 +260,28 @@ export class BridgeClient {
     return this.request<T>(api, data, options);
   }
 
-  private _receive(message: unknown): void {
-    if (!isMessage(message)) {
-      console.warn('bridge-client: a message without an api was ignored');
-      return;
-    }
+  /** Takes a reply to one of this client's requests; leaves every other message to the rest. */
+  private _claim(message: unknown): boolean {
+    if (!isMessage(message)) return false;
     const key = message.key;
     const pending = typeof key === 'string' ? this._pending.get(key) : undefined;
-    if (!pending) {
-      for (const listener of [...this._listeners]) listener(message);
-      return;
-    }
+    if (!pending) return false;
     if (pending.api !== message.api) {
       console.warn(`bridge-client: a reply for ${pending.api} named ${message.api}; ignored`);
-      return;
+      return true;
     }
     this._pending.delete(key as string);
     clearTimeout(pending.timer);
     pending.resolve(message.data);
+    return true;
+  }
+
+  private _unclaimed(message: unknown): void {
+    if (!isMessage(message)) {
+      console.warn('bridge-client: a message without an api was ignored');
+      return;
+    }
+    for (const listener of [...this._listeners]) listener(message);
   }
 
   private _receiveEnvironment(environment: unknown): void {

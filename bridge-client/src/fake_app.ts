@@ -1,6 +1,6 @@
 import { type BridgeCommand, isBridgeCommand } from './commands';
 import type { PermissionKind } from './replies';
-import type { BridgeReceiver, BridgeTransport } from './transport';
+import { BridgeDispatcher, type BridgeReceiver, type BridgeTransport } from './transport';
 
 /** One scripted answer of a command. */
 export interface ScriptedAnswer {
@@ -108,7 +108,8 @@ export class FakeApp implements BridgeTransport {
   readonly malformed: string[] = [];
   readonly permissionEvents: PermissionEvent[] = [];
   readonly runEnvRequests: string[] = [];
-  private _receiver: BridgeReceiver | undefined;
+  // Every client connected to this fake shares its answers, as on one page.
+  private readonly _dispatcher = new BridgeDispatcher();
   private readonly _calls = new Map<string, number>();
 
   constructor(private readonly _options: FakeAppOptions = {}) {}
@@ -123,7 +124,7 @@ export class FakeApp implements BridgeTransport {
   }
 
   connect(receiver: BridgeReceiver): void {
-    this._receiver = receiver;
+    this._dispatcher.add(receiver);
   }
 
   postRunEnv(text: string): void {
@@ -140,7 +141,7 @@ export class FakeApp implements BridgeTransport {
       engineCode: env.engineCode ?? 'null',
     };
     if (env.openUrlType !== undefined) answer.openUrlType = env.openUrlType;
-    setTimeout(() => this._receiver?.environment(answer), 0);
+    setTimeout(() => this._dispatcher.environment(answer), 0);
   }
 
   postBridge(text: string): void {
@@ -178,7 +179,7 @@ export class FakeApp implements BridgeTransport {
       if (api === 'getLocation' && result !== null && !('permission' in Object(result))) {
         // The app's first message has no key member at all.
         const first = { api, data: result };
-        this._receiver?.message(JSON.parse(JSON.stringify(first)));
+        this._dispatcher.message(JSON.parse(JSON.stringify(first)));
         this._deliver({ key, api, data: first });
       } else {
         this._deliver({ key, api, data: result });
@@ -231,6 +232,6 @@ export class FakeApp implements BridgeTransport {
     const crossed = JSON.parse(
       JSON.stringify({ key: message.key ?? null, api: message.api, data: message.data ?? null }),
     ) as unknown;
-    this._receiver?.message(crossed);
+    this._dispatcher.message(crossed);
   }
 }

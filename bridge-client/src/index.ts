@@ -4,6 +4,7 @@ export { bridgeCommands, type BridgeCommand, channelNames, isBridgeCommand } fro
 export { BridgeError, BridgeTimeoutError, NotInAppError } from './errors';
 export type * from './replies';
 export {
+  BridgeDispatcher,
   type BridgeReceiver,
   type BridgeTransport,
   type BridgeWindow,

@@ -16,17 +16,17 @@ export interface RunEnv {
 export type PermissionKind = 'contacts' | 'photos' | 'camera' | 'location' | 'storage';
 
 export interface LabelledValue {
-  readonly label: string;
-  readonly value: string;
+  readonly label: string | null;
+  readonly value: string | null;
 }
 
 export interface PostalAddress {
-  readonly label: string;
-  readonly street: string;
-  readonly city: string;
-  readonly postcode: string;
-  readonly region: string;
-  readonly country: string;
+  readonly label: string | null;
+  readonly street: string | null;
+  readonly city: string | null;
+  readonly postcode: string | null;
+  readonly region: string | null;
+  readonly country: string | null;
 }
 
 /** One address-book entry, as `pickContact` sends it. */
@@ -45,9 +45,10 @@ export interface Contact {
   readonly emails: readonly LabelledValue[];
   readonly phones: readonly LabelledValue[];
   readonly postalAddresses: readonly PostalAddress[];
-  readonly avatar?: unknown;
-  /** year-month-day. */
-  readonly birthday?: string | null;
+  /** The picture's bytes, one number each; null without one. */
+  readonly avatar: readonly number[] | null;
+  /** year-month-day ("--month-day" without a year); null without one. */
+  readonly birthday: string | null;
 }
 
 /** `getContact`: every contact as display text (not JSON); null when refused. */

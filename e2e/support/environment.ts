@@ -22,6 +22,8 @@ export const E2E_FOREIGN_PORT = portBase + 3;
 export const E2E_PARTNER_PORT = portBase + 4;
 export const e2eTrustedOrigins = `http://*.partner.localhost:${E2E_PARTNER_PORT}`;
 export const e2eWebAddress = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+/** The developer's own pages the tests' gateway serves under /pages/. */
+export const e2ePagesDir = join(__dirname, '..', 'pages');
 export const e2eDistDir = join(
   __dirname,
   '..',
@@ -91,6 +93,7 @@ export async function startEnvironment(
         port: E2E_STANDIN_PORT,
         appOrigins,
         retargetProxy: retargetLocalProxy,
+        pagesDir: e2ePagesDir,
       });
     let gateway = await openGateway();
     let gatewayOpen = true;

@@ -17,7 +17,7 @@ jest.setTimeout(120_000);
 const root = path.resolve(__dirname, '../..');
 const library = path.join(root, 'node_modules/react-native-tcp-socket');
 const sources = path.join(library, 'android/src/main/java/com/asterinet/react/tcpsocket');
-const stubs = path.join(__dirname, 'stubs');
+const stubs = [path.join(__dirname, 'stubs'), path.join(__dirname, 'client_stubs')];
 const run = promisify(execFile);
 
 /** The library's own files the client needs; the rest are stubs. */
@@ -32,22 +32,70 @@ const harness = `package com.asterinet.react.tcpsocket;
 
 import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.ReadableMap;
+import java.io.IOException;
+import java.lang.reflect.Method;
+import java.net.InetAddress;
+import java.net.Socket;
+import java.security.Security;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLSocket;
+import javax.net.ssl.SSLSocketFactory;
 
 public class Harness {
-    static final ReadableMap EMPTY = new ReadableMap() {
-        public boolean hasKey(String name) { return false; }
-        public String getString(String name) { return null; }
-        public boolean getBoolean(String name) { return false; }
-        public int getInt(String name) { return 0; }
-        public ReadableArray getArray(String name) { return null; }
-    };
+    /** The default factory, noting the host name each layered socket is given. */
+    public static class RecordingFactory extends SSLSocketFactory {
+        static volatile String host;
+        private final SSLSocketFactory real;
 
-    public static void main(String[] args) {
+        public RecordingFactory() throws Exception {
+            real = SSLContext.getDefault().getSocketFactory();
+        }
+
+        public Socket createSocket(Socket s, String host, int port, boolean autoClose) throws IOException {
+            RecordingFactory.host = host;
+            return real.createSocket(s, host, port, autoClose);
+        }
+
+        public String[] getDefaultCipherSuites() { return real.getDefaultCipherSuites(); }
+        public String[] getSupportedCipherSuites() { return real.getSupportedCipherSuites(); }
+        public Socket createSocket(String h, int p) throws IOException { return real.createSocket(h, p); }
+        public Socket createSocket(String h, int p, InetAddress a, int lp) throws IOException { return real.createSocket(h, p, a, lp); }
+        public Socket createSocket(InetAddress h, int p) throws IOException { return real.createSocket(h, p); }
+        public Socket createSocket(InetAddress h, int p, InetAddress a, int lp) throws IOException { return real.createSocket(h, p, a, lp); }
+    }
+
+    static ReadableMap options(final boolean verify) {
+        return new ReadableMap() {
+            public boolean hasKey(String name) { return !verify && name.equals("rejectUnauthorized"); }
+            public String getString(String name) { return null; }
+            public boolean getBoolean(String name) { return false; }
+            public int getInt(String name) { return 0; }
+            public ReadableArray getArray(String name) { return null; }
+        };
+    }
+
+    public static void main(String[] args) throws Exception {
+        if (args[0].equals("sni")) {
+            // The name checks a TLS socket gets for a host, before any connection.
+            SSLSocket socket = (SSLSocket) SSLSocketFactory.getDefault().createSocket();
+            Method method = TcpSocketClient.class.getDeclaredMethod("requireHostName", SSLSocket.class, String.class);
+            method.setAccessible(true);
+            method.invoke(null, socket, args[1]);
+            SSLParameters params = socket.getSSLParameters();
+            System.out.println(params.getEndpointIdentificationAlgorithm() + " " + params.getServerNames());
+            System.exit(0);
+        }
+        // Android's provider takes the peer's name from this argument only (the JDK would recover
+        // it from the address), so the harness reads it there.
+        Security.setProperty("ssl.SocketFactory.provider", RecordingFactory.class.getName());
         TcpSocketClient client = new TcpSocketClient(new TcpEventListener(), 1, null);
         try {
-            client.connect(new android.content.Context(), args[0], Integer.parseInt(args[1]), EMPTY, null, EMPTY);
-            System.out.println("connected " + ((SSLSocket) client.getSocket()).getSession().getPeerHost());
+            boolean verify = !args[2].equals("insecure");
+            client.connect(new android.content.Context(), args[0], Integer.parseInt(args[1]), options(true), null, options(verify));
+            SSLSocket socket = (SSLSocket) client.getSocket();
+            System.out.println("connected " + socket.getSession().getPeerHost() + " "
+                    + socket.getSSLParameters().getEndpointIdentificationAlgorithm() + " " + RecordingFactory.host);
             client.destroy();
         } catch (Exception e) {
             System.out.println("refused " + e.getMessage());
@@ -58,7 +106,7 @@ public class Harness {
 `;
 
 describe('react-native-tcp-socket Android TLS patch', () => {
-  it('is in the patches folder and applied in node_modules', () => {
+  it('is in the patches folder', () => {
     const version = (
       JSON.parse(readFileSync(path.join(library, 'package.json'), 'utf8')) as { version: string }
     ).version;
@@ -67,10 +115,6 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       'utf8',
     );
     expect(patch).toContain('TcpSocketClient.java');
-    const client = readFileSync(path.join(sources, 'TcpSocketClient.java'), 'utf8');
-    expect(client).toContain('ssf.createSocket(plain, address, port, true)');
-    expect(client).toContain('setEndpointIdentificationAlgorithm("HTTPS")');
-    expect(client).toContain('new SNIHostName(host)');
   });
 
   describe('connecting with JSSE to a local TLS server', () => {
@@ -92,7 +136,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       return (server.address() as AddressInfo).port;
     }
 
-    async function connect(port: number, host = 'localhost'): Promise<string> {
+    async function connect(port: number, host = 'localhost', verify = true): Promise<string> {
       const { stdout } = await run('java', [
         `-Djavax.net.ssl.trustStore=${trustStore}`,
         '-Djavax.net.ssl.trustStorePassword=changeit',
@@ -101,6 +145,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
         'com.asterinet.react.tcpsocket.Harness',
         host,
         String(port),
+        verify ? 'verify' : 'insecure',
       ]);
       return stdout.trim();
     }
@@ -132,7 +177,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       const harnessFile = path.join(dir, 'Harness.java');
       writeFileSync(harnessFile, harness);
       // The patched sources compile against the Android and React Native stubs.
-      const result = compileJava([...compiled, harnessFile], [stubs], classes);
+      const result = compileJava([...compiled, harnessFile], stubs, classes);
       expect(result.output).toBe('');
       expect(result.ok).toBe(true);
       expect(readdirSync(classes)).toContain('com');
@@ -145,7 +190,8 @@ describe('react-native-tcp-socket Android TLS patch', () => {
 
     it('accepts a certificate for the host and sends the host name as SNI', async () => {
       const port = await serve('localhost');
-      expect(await connect(port)).toBe('connected localhost');
+      // HTTPS identification: Android's provider checks names for no other algorithm.
+      expect(await connect(port)).toBe('connected localhost HTTPS localhost');
       expect(serverNames).toContain('localhost');
     });
 
@@ -156,13 +202,40 @@ describe('react-native-tcp-socket Android TLS patch', () => {
 
     // An IP address is never sent as SNI, but the certificate must still name that address.
     it.each([
-      ['accepts a certificate naming the address', '127.0.0.1', 'connected 127.0.0.1'],
+      [
+        'accepts a certificate naming the address',
+        '127.0.0.1',
+        'connected 127.0.0.1 HTTPS 127.0.0.1',
+      ],
       ['refuses a certificate naming only a host name', 'localhost', /^refused .*127\.0\.0\.1/],
     ])('for an IP literal %s', async (_label, certified, outcome) => {
       const before = serverNames.length;
       const port = await serve(certified);
       expect(await connect(port, '127.0.0.1')).toMatch(outcome);
       expect(serverNames.slice(before).filter((name) => name)).toEqual([]);
+    });
+
+    it('checks no name when told not to verify the peer', async () => {
+      const port = await serve('other.example');
+      expect(await connect(port, 'localhost', false)).toBe('connected localhost null null');
+    });
+
+    // Host names that SNI cannot carry as they are: the name check stays, SNI drops the trailing
+    // dot or is left out, instead of the connect failing.
+    it.each([
+      ['app.example.com', 'HTTPS [type=host_name (0), value=app.example.com]'],
+      ['app.example.com.', 'HTTPS [type=host_name (0), value=app.example.com]'],
+      ['my_host.example.com', 'HTTPS null'],
+      ['127.0.0.1', 'HTTPS null'],
+    ])('for %s the socket checks names with %s', async (host, outcome) => {
+      const { stdout } = await run('java', [
+        '-cp',
+        classes,
+        'com.asterinet.react.tcpsocket.Harness',
+        'sni',
+        host,
+      ]);
+      expect(stdout.trim()).toBe(outcome);
     });
   });
 });

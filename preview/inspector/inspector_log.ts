@@ -84,3 +84,19 @@ export function fateText(entry: InspectorEntry): string {
     return `${label}（${entry.durationMs ?? '?'} ms）：${shownValue(entry.reply)}`;
   return entry.reason ? `${label}：${entry.reason}` : label;
 }
+
+/** The columns of an entry's row, as the inspector's table shows them. */
+export const rowColumns = ['time', 'page', 'channel', 'api', 'key', 'data', 'fate'] as const;
+
+/** The texts of an entry's row, one per column of `rowColumns`. */
+export function rowCells(entry: InspectorEntry): string[] {
+  return [
+    clockTime(entry.at),
+    `${entry.page ?? '?'}\n${entry.origin ?? '来源不明'}`,
+    entry.channel,
+    entry.api ?? '—',
+    shownValue(entry.key),
+    shownValue(entry.data),
+    fateText(entry),
+  ];
+}

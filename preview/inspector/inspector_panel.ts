@@ -7,7 +7,7 @@ import {
   type InspectorNote,
 } from '@/app/utils/js_bridge/inspector/inspector_entry';
 
-import { clockTime, fateLabels, fateText, InspectorLog, shownValue } from './inspector_log';
+import { fateLabels, InspectorLog, rowCells, rowColumns } from './inspector_log';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -22,17 +22,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 function row(entry: InspectorEntry): HTMLTableRowElement {
   const tr = element('tr', { 'data-fate': entry.fate, 'data-api': entry.api ?? '' });
-  const cells = [
-    clockTime(entry.at),
-    `${entry.page ?? '?'}\n${entry.origin ?? '来源不明'}`,
-    entry.channel,
-    entry.api ?? '—',
-    shownValue(entry.key),
-    shownValue(entry.data),
-    fateText(entry),
-  ];
-  const names = ['time', 'page', 'channel', 'api', 'key', 'data', 'fate'];
-  cells.forEach((text, at) => tr.append(element('td', { class: names[at] }, text)));
+  rowCells(entry).forEach((text, at) => tr.append(element('td', { class: rowColumns[at] }, text)));
   return tr;
 }
 

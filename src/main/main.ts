@@ -2,12 +2,14 @@ import { registerRootComponent } from 'expo';
 
 import { setupInjection } from '@/app/base/setup_injection';
 import { installHideSettingLinks } from '@/app/pages/common/hide_setting_entry';
+import { navigationRef } from '@/app/routes/app_navigator';
 import { Application } from '@/app/routes/application';
 import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';
 import { initUuid } from '@/app/utils/cache_utils';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { installBrowserBack } from '@/main/browser_back';
 import { RootApp } from '@/main/root_app';
 import { launchScreen } from '@/platform/launch_screen';
 import { statusBar } from '@/platform/status_bar';
@@ -18,6 +20,8 @@ export function main(): void {
   launchScreen.keep();
   void setupInjection();
   Application.initRouter(Routes.configureRoutes);
+  // Before the first page mounts, so that its back listeners land in the browser's registry.
+  installBrowserBack(navigationRef);
   registerRootComponent(RootApp);
   initUuid().catch((error: unknown) => AppLog.e(error));
   statusBar.applyLaunchStyle();

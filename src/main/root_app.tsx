@@ -37,7 +37,11 @@ export function AppShell({ router, home, navigationRef: ref, initialMetrics }: A
   });
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <View style={styles.fill} onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}>
+      <View
+        role="main"
+        style={styles.fill}
+        onLayout={(event) => initScreenAdapter(event.nativeEvent.layout)}
+      >
         <DialogHost>
           <AppNavigator router={router} home={home} navigationRef={ref} />
         </DialogHost>
@@ -67,5 +71,7 @@ export function RootApp() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Clipped: in a phone's browser a page sliding in beside the screen would otherwise widen the
+  // document, and the browser zooms out to it and keeps the doubled height afterwards.
+  fill: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
 });

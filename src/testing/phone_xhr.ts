@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+import { ANDROID_BODY_SEGMENT_BYTES as segmentBytes } from '@/platform/http/types';
+
 type Listener = (event: Record<string, unknown>) => void;
 
 class EventTargetDouble {
@@ -98,16 +100,52 @@ async function androidMultipart(form: PhoneFormData): Promise<{ type: string; by
 
 /** How often Android reports upload progress while the body is being written. */
 export const uploadProgressIntervalMs = 100;
-const chunkSize = 16 * 1024;
+
+/**
+ * Android's upload progress, as ProgressRequestBody counts it: the body reaches its counting
+ * stream in segment-sized writes; FilterOutputStream turns each into one-byte writes, which the
+ * stream counts too, so a write of `k` bytes at `p` counts 2p+1 … 2p+k byte by byte, then adds
+ * `k` once more. Every count is offered to the listener, which passes it on when it equals the
+ * length ("done") or when more than 100 ms have passed since the last one it passed on.
+ */
+export class AndroidUploadCounter {
+  private _last = Date.now();
+
+  constructor(
+    private readonly _total: number,
+    private readonly _report: (loaded: number, total: number) => void,
+  ) {}
+
+  /** Before the bytes of a write at `offset` of `length` bytes go out. */
+  byteWrites(offset: number, length: number): void {
+    const first = 2 * offset + 1;
+    const last = 2 * offset + length;
+    this._offer(first);
+    if (this._total > first && this._total <= last) this._offer(this._total);
+  }
+
+  /** After the write: its length counted again. */
+  written(offset: number, length: number): void {
+    this._offer(2 * (offset + length));
+  }
+
+  private _offer(count: number): void {
+    const now = Date.now();
+    if (count === this._total || now - this._last > uploadProgressIntervalMs) {
+      this._last = now;
+      this._report(count, this._total);
+    }
+  }
+}
 
 /**
  * React Native's XMLHttpRequest over Android's networking, on a real socket, as far as the app's
  * time limits depend on it:
  * - `timeout` > 0 limits the whole call, the upload included: NetworkingModule sets it as
  *   OkHttp's call timeout, and the shared OkHttp client has no other limit.
- * - upload progress comes as the socket takes the body, at most every 100 ms and once at the end
- *   (the request body wrapped with a progress emitter); nothing is reported before the
- *   connection is made, and nothing marks the connection itself.
+ * - upload progress comes as the socket takes the body, counted as Android counts it (twice,
+ *   see AndroidUploadCounter); nothing is reported before the connection is made, and nothing
+ *   marks the connection itself.
  * - with a progress listener, download progress comes as answer bytes arrive.
  */
 export class PhoneXhr extends EventTargetDouble {
@@ -189,17 +227,23 @@ export class PhoneXhr extends EventTargetDouble {
     request.on('response', (response) => this._receive(response));
 
     if (bytes) {
-      let last = 0;
-      for (let offset = 0; offset < bytes.length && !this._done; offset += chunkSize) {
-        const chunk = bytes.subarray(offset, offset + chunkSize);
+      // OkHttp writes the body once connected, so no count comes before the connection.
+      await new Promise<void>((resolve) =>
+        request.once('socket', (socket) => {
+          if (socket.connecting) socket.once('connect', () => resolve());
+          else resolve();
+        }),
+      );
+      if (this._done) return;
+      const counter = new AndroidUploadCounter(bytes.length, (loaded, total) =>
+        this.upload.progress(loaded, total),
+      );
+      for (let offset = 0; offset < bytes.length && !this._done; offset += segmentBytes) {
+        const chunk = bytes.subarray(offset, offset + segmentBytes);
+        counter.byteWrites(offset, chunk.length);
         await new Promise<void>((resolve) => request.write(chunk, () => resolve()));
-        const sent = offset + chunk.length;
-        const now = Date.now();
         if (this._done) return;
-        if (sent === bytes.length || now - last >= uploadProgressIntervalMs) {
-          last = now;
-          this.upload.progress(sent, bytes.length);
-        }
+        counter.written(offset, chunk.length);
       }
     }
     if (!this._done) request.end();

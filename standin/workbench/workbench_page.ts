@@ -36,6 +36,14 @@ async function main(): Promise<void> {
   control(commands, 'newWebViewHistory', '打开历史页面', () =>
     client.newWebView({ url: `${here}/workbench/history.html` }),
   );
+  // The developer's own pages: `npm start -- --pages DIR` serves them under /pages/.
+  control(
+    commands,
+    'newWebViewPages',
+    '打开我的页面',
+    () => client.newWebView({ url: new URL(inputValue('in-pages-url'), here).href }),
+    { id: 'in-pages-url', value: '/pages/' },
+  );
   control(commands, 'closeCurrentPage', 'closeCurrentPage', () => client.closeCurrentPage());
   control(
     commands,

@@ -244,14 +244,17 @@ describe('setLoadingWithDialog', () => {
     clear(): void {}
   }
 
-  test('shows "加载中..." without a text, the given text otherwise, and hides even a toast', () => {
+  test('shows "加载中..." without a text, the given text otherwise; hiding it leaves a toast', () => {
     const vm = new Plain();
     vm.setLoadingWithDialog(true);
     expect(DialogUtil.overlay.value).toEqual({ kind: 'loading', status: '加载中...' });
     vm.setLoadingWithDialog(true, '上传中');
     expect(DialogUtil.overlay.value).toEqual({ kind: 'loading', status: '上传中' });
-    DialogUtil.buildToast('密码错误');
     vm.setLoadingWithDialog(false);
     expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+    vm.setLoadingWithDialog(true);
+    DialogUtil.buildToast('密码错误');
+    vm.setLoadingWithDialog(false);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '密码错误' });
   });
 });

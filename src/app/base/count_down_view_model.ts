@@ -8,15 +8,29 @@ export const countDownSeconds = 60;
 const tickMs = 1000;
 
 /**
+ * The countdown of one kind of code: its value, its ticker and the number it runs for. View
+ * models that send the same code (the sign-in code serves code sign-in and the password reset)
+ * share one, so a code sent on one road is the one the other road waits for.
+ */
+export class CodeCountDown {
+  readonly value = new BehaviorSubject<number>(countDownSeconds);
+  ticker: Subscription | undefined;
+  // The number the running countdown was started for: another number does not wait for it.
+  owner: string | undefined;
+}
+
+/**
  * Base of the view models that send SMS codes: a 60-second countdown gating the re-send.
  * Idle at 60, counting 59..1, expired at 0. The code view models are process-wide, so the
  * countdown survives its page and `dispose` neither stops the ticker nor closes the subject.
  */
 export abstract class CountDownViewModel extends BaseViewModel {
-  private readonly _countDown = new BehaviorSubject<number>(countDownSeconds);
-  private _tickSubscription: Subscription | undefined;
-  // The number the running countdown was started for: another number does not wait for it.
-  private _countDownOwner: string | undefined;
+  private readonly _countDown: BehaviorSubject<number>;
+
+  constructor(private readonly _clock: CodeCountDown = new CodeCountDown()) {
+    super();
+    this._countDown = _clock.value;
+  }
 
   /** Seconds left before a new code may be requested; 0 means now. */
   get countDown(): BehaviorSubject<number> {
@@ -38,7 +52,7 @@ export abstract class CountDownViewModel extends BaseViewModel {
     const ticks = this._countDown.value;
     // A ticker left running would count twice as fast as the new one.
     this._cancelTicker();
-    this._tickSubscription = interval(tickMs)
+    this._clock.ticker = interval(tickMs)
       .pipe(take(Math.max(0, ticks)))
       .subscribe(() => {
         const value = this._countDown.value;
@@ -55,13 +69,13 @@ export abstract class CountDownViewModel extends BaseViewModel {
 
   /** The number the current countdown belongs to, if any. */
   get countDownOwner(): string | undefined {
-    return this._countDownOwner;
+    return this._clock.owner;
   }
 
   /** Whether a countdown started for `phoneNumber` is still running: its code is still fresh. */
   countingFor(phoneNumber: string): boolean {
     const value = this._countDown.value;
-    return this.isTicking && this._countDownOwner === phoneNumber && value >= 1;
+    return this.isTicking && this._clock.owner === phoneNumber && value >= 1;
   }
 
   /**
@@ -70,9 +84,9 @@ export abstract class CountDownViewModel extends BaseViewModel {
    * the code page opens just after a code went to `phoneNumber`.
    */
   startOrContinueCountDown(phoneNumber?: string): void {
-    if (phoneNumber !== undefined && phoneNumber !== this._countDownOwner) {
+    if (phoneNumber !== undefined && phoneNumber !== this._clock.owner) {
       this.resetCountDown();
-      this._countDownOwner = phoneNumber;
+      this._clock.owner = phoneNumber;
     }
     if (this._countDown.value === 0) this.setCountDown(countDownSeconds);
     const value = this._countDown.value;
@@ -103,19 +117,20 @@ export abstract class CountDownViewModel extends BaseViewModel {
    * the number no longer has a fresh code to go back to.
    */
   codeSpent(): void {
-    this._countDownOwner = undefined;
+    this._clock.owner = undefined;
   }
 
   /** No countdown at all: the ticker stopped, back to 60 and owned by no number. */
   resetCountDown(): void {
     this._cancelTicker();
-    this._countDownOwner = undefined;
+    this._clock.owner = undefined;
     this.setCountDown(countDownSeconds);
   }
 
   /** Whether a ticker is running. */
   get isTicking(): boolean {
-    return this._tickSubscription !== undefined && !this._tickSubscription.closed;
+    const ticker = this._clock.ticker;
+    return ticker !== undefined && !ticker.closed;
   }
 
   dispose(): void {
@@ -124,7 +139,7 @@ export abstract class CountDownViewModel extends BaseViewModel {
   }
 
   private _cancelTicker(): void {
-    this._tickSubscription?.unsubscribe();
-    this._tickSubscription = undefined;
+    this._clock.ticker?.unsubscribe();
+    this._clock.ticker = undefined;
   }
 }

@@ -2,6 +2,7 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
+import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
@@ -45,6 +46,7 @@ const table = [
   [RegisterViewModel, 'lazySingleton'],
   [UserInfoViewModel, 'lazySingleton'],
   [ForgotPwViewModel, 'factory'],
+  [SignInCodeCountDown, 'lazySingleton'],
   [VerifyCodeViewModel, 'lazySingleton'],
   [ResetPasswordViewModel, 'factory'],
   [LoginVerifyViewModel, 'lazySingleton'],

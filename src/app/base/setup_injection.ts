@@ -1,4 +1,5 @@
 import { inject } from '@/app/base/inject';
+import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
@@ -82,6 +83,7 @@ export async function setupInjection(): Promise<void> {
     () => new UserInfoViewModel(inject(UserInfoRepository)),
   );
   registry.registerFactory(ForgotPwViewModel, () => new ForgotPwViewModel(inject(AuthRepository)));
+  registry.registerLazySingleton(SignInCodeCountDown, () => new SignInCodeCountDown());
   registry.registerLazySingleton(
     VerifyCodeViewModel,
     () =>
@@ -89,6 +91,7 @@ export async function setupInjection(): Promise<void> {
         inject(AuthRepository),
         inject(ForgotPwViewModel),
         inject(LoginViewModel),
+        inject(SignInCodeCountDown),
       ),
   );
   registry.registerFactory(
@@ -102,6 +105,7 @@ export async function setupInjection(): Promise<void> {
         inject(AuthRepository),
         inject(LoginViewModel),
         inject(ForgotPwViewModel),
+        inject(SignInCodeCountDown),
       ),
   );
 

@@ -101,9 +101,13 @@ describe('dialogs', () => {
     await showOnHome((c) => DialogUtil.buildDialog(c, '权限获取', '相机权限已被禁止', confirm));
     expect(screen.getByText('权限获取')).toBeTruthy();
     expect(screen.getByText('相机权限已被禁止')).toBeTruthy();
-    expect(
-      screen.getAllByRole('button').map((button) => within(button).getByText(/./).props.children),
-    ).toEqual(['取消', '确定']);
+    // The dimmed barrier is a button too ("关闭"); the dialog's own come after it.
+    const buttons = screen.getAllByRole('button');
+    expect(buttons[0].props.testID).toBe('dialog-barrier');
+    expect(buttons.slice(1).map((button) => within(button).getByText(/./).props.children)).toEqual([
+      '取消',
+      '确定',
+    ]);
 
     fireEvent.press(screen.getByText('确定'));
     expect(confirm).toHaveBeenCalledTimes(1);

@@ -29,7 +29,7 @@ import {
 
 const accent = '#315EFB';
 const textColor = '#1F2D3D';
-const secondary = '#8A94A6';
+const secondary = '#5F6B7E';
 const divider = '#DDDDDD';
 
 // ---------------------------------------------------------------------------------------------
@@ -208,6 +208,7 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         testID="dialog-barrier"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.materialBarrier]}
         onPress={onBarrier}

@@ -46,6 +46,40 @@ describe('overlay', () => {
     expect(DialogUtil.overlay.value.kind).toBe('loading');
   });
 
+  // A failure toast shown just before the next page puts up its loading overlay, or just before
+  // the action's own overlay is hidden, is the only word the user gets.
+  test.each([
+    [
+      'the next loading overlay',
+      () => DialogUtil.showLoading(),
+      { kind: 'loading', status: '加载中...' },
+    ],
+    ['hiding the overlay', () => DialogUtil.dismissLoading(), { kind: 'none' }],
+    [
+      'a loading overlay shown and hidden',
+      () => (DialogUtil.showLoading(), DialogUtil.dismissLoading()),
+      { kind: 'none' },
+    ],
+  ])('a toast keeps its 2 s through %s', (_case, then, after) => {
+    DialogUtil.showLoading();
+    DialogUtil.buildToast('邀请查询失败');
+    jest.advanceTimersByTime(500);
+    then();
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '邀请查询失败' });
+    jest.advanceTimersByTime(1499);
+    expect(DialogUtil.overlay.value.kind).toBe('toast');
+    jest.advanceTimersByTime(1);
+    expect(DialogUtil.overlay.value).toEqual(after);
+  });
+
+  test('a toast replaced by another one: the loading overlay asked for meanwhile is dropped', () => {
+    DialogUtil.buildToast('first');
+    DialogUtil.showLoading();
+    DialogUtil.buildToast('second');
+    jest.advanceTimersByTime(2000);
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+  });
+
   test('settings after init', () => {
     expect(DialogUtil.settings).toMatchObject({
       toastDurationMs: 2000,

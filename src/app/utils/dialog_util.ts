@@ -78,6 +78,8 @@ export class DialogUtil {
   static readonly overlay = new BehaviorSubject<OverlayState>({ kind: 'none' });
   private static _settings: OverlaySettings = appOverlaySettings;
   private static _toastTimer: ReturnType<typeof setTimeout> | undefined;
+  // The loading overlay asked for while a toast shows: it comes once the toast has had its time.
+  private static _loadingWanted: string | undefined;
   private static _noAnswers: Subscription | undefined;
 
   static get settings(): OverlaySettings {
@@ -91,6 +93,7 @@ export class DialogUtil {
   static init(): void {
     DialogUtil._settings = appOverlaySettings;
     DialogUtil._clearToastTimer();
+    DialogUtil._loadingWanted = undefined;
     DialogUtil._noAnswers?.unsubscribe();
     DialogUtil._publish({ kind: 'none' });
     DialogUtil._noAnswers = toastNoAnswers(DialogUtil.overlay, (text) =>
@@ -98,14 +101,20 @@ export class DialogUtil {
     );
   }
 
+  /** Shows the loading overlay; a toast on screen keeps its time and the overlay follows it. */
   static showLoading({ loading }: { loading?: string } = {}): void {
-    DialogUtil._clearToastTimer();
-    DialogUtil._publish({ kind: 'loading', status: loading ?? defaultLoadingStatus });
+    const status = loading ?? defaultLoadingStatus;
+    if (DialogUtil._toastTimer !== undefined) {
+      DialogUtil._loadingWanted = status;
+      return;
+    }
+    DialogUtil._publish({ kind: 'loading', status });
   }
 
-  /** Hides whatever the overlay shows, a toast included. */
+  /** Hides the loading overlay. A toast on screen stays its time: it may be the only news. */
   static dismissLoading(): void {
-    DialogUtil._clearToastTimer();
+    DialogUtil._loadingWanted = undefined;
+    if (DialogUtil._toastTimer !== undefined) return;
     DialogUtil._publish({ kind: 'none' });
   }
 
@@ -116,11 +125,18 @@ export class DialogUtil {
   static buildToast(msg?: string | null): void {
     if (msg == null || msg === '') return;
     DialogUtil._clearToastTimer();
+    // The toast replaces a loading overlay for good.
+    DialogUtil._loadingWanted = undefined;
     const state: OverlayState = { kind: 'toast', message: msg };
     DialogUtil._publish(state);
     DialogUtil._toastTimer = setTimeout(() => {
       DialogUtil._toastTimer = undefined;
-      if (DialogUtil.overlay.value === state) DialogUtil._publish({ kind: 'none' });
+      if (DialogUtil.overlay.value !== state) return;
+      const loading = DialogUtil._loadingWanted;
+      DialogUtil._loadingWanted = undefined;
+      DialogUtil._publish(
+        loading === undefined ? { kind: 'none' } : { kind: 'loading', status: loading },
+      );
     }, DialogUtil._settings.toastDurationMs);
   }
 

@@ -1,4 +1,5 @@
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { waitingInvitation } from '@/app/pages/login/sign_in_session';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { UgTeamViewModel } from '@/app/pages/team/ug_team_view_model';
 import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
@@ -63,11 +64,39 @@ async function closedServerUrl(): Promise<string> {
 }
 
 describe('a request without an answer is told to the user', () => {
-  test('a refused connection shows the transport failure text, once per request', async () => {
+  test('a refused connection shows a Chinese text, once per request; its own words are logged', async () => {
     TovHttpClient.instance.init(await closedServerUrl());
     await expect(login.refreshToken('t')).resolves.toBeUndefined();
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toMatch(/ECONNREFUSED/);
+    expect(toasts()).toEqual(['网络连接失败，请检查网络']);
+    expect(output.lines.join('\n')).toMatch(/TovError===: -1 .*ECONNREFUSED/);
+  });
+
+  test('the same words twice in a row show once, on their first 2 s; other words replace them', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      TovHttpClient.instance.init(await closedServerUrl());
+      await login.refreshToken('t');
+      jest.advanceTimersByTime(1500);
+      // A sign-in and its second request, both without an answer.
+      await login.refreshToken('t');
+      expect(toasts()).toEqual(['网络连接失败，请检查网络']);
+      jest.advanceTimersByTime(500);
+      expect(DialogUtil.overlay.value).toEqual({ kind: 'none' });
+
+      await freshClient(server.url);
+      server.handle(() => ({ status: 502, body: 'Bad Gateway' }));
+      TovHttpClient.instance.init(await closedServerUrl());
+      await login.refreshToken('t');
+      TovHttpClient.instance.init(server.url);
+      await login.refreshToken('t');
+      expect(toasts()).toEqual([
+        '网络连接失败，请检查网络',
+        '网络连接失败，请检查网络',
+        'Bad Gateway',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an answer that does not come in time shows "响应超时"', async () => {
@@ -80,8 +109,8 @@ describe('a request without an answer is told to the user', () => {
 
   test.each([
     ['a short text body as it is', 502, 'Bad Gateway', 'Bad Gateway'],
-    ['an error page by its status', 500, '<html><body>oops</body></html>', 'HTTP 500'],
-    ['a JSON body by its status', 503, { errcode: 1, errmsg: 'x' }, 'HTTP 503'],
+    ['an error page by its status', 500, '<html><body>oops</body></html>', '服务器错误（500）'],
+    ['a JSON body by its status', 503, { errcode: 1, errmsg: 'x' }, '服务器错误（503）'],
   ])('a failing status shows %s', async (_name, status, body, text) => {
     server.handle(() => ({ status, body }));
     await login.refreshToken('t');
@@ -107,8 +136,7 @@ describe('under the loading overlay', () => {
     expect(toasts()).toEqual([]);
 
     DialogUtil.dismissLoading();
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toMatch(/ECONNREFUSED/);
+    expect(toasts()).toEqual(['网络连接失败，请检查网络']);
   });
 
   test("the action's own toast takes the place of the waiting one", async () => {
@@ -143,6 +171,25 @@ describe('whole flows, their pages untouched', () => {
     expect(register.buttonStatus.value).toBe(true);
     expect(toasts()).toHaveLength(1);
     register.resetCountDown();
+  });
+
+  test('a sign-in whose invitation check gets no answer: the toast stays when the workbench loads', async () => {
+    const login = new LoginViewModel(
+      new AuthRepository(new RegisterApi(), new LoginApi()),
+      new UserInfoRepository(new UserInfoApi()),
+    );
+    TovHttpClient.instance.init(await closedServerUrl());
+    await expect(waitingInvitation(login.userInfoRepository, login)).resolves.toBeUndefined();
+    expect(DialogUtil.overlay.value).toEqual({
+      kind: 'toast',
+      message: '网络连接失败，请检查网络',
+    });
+    // The workbench opens at once and puts up its loading overlay.
+    DialogUtil.showLoading();
+    expect(DialogUtil.overlay.value).toEqual({
+      kind: 'toast',
+      message: '网络连接失败，请检查网络',
+    });
   });
 
   test('joining a team while the platform is gone keeps the overlay through the poll, then one toast', async () => {

@@ -2,7 +2,8 @@
 export const AppColors = {
   accent: '#315EFB',
   text: '#1F2D3D',
-  secondary: '#8A94A6',
+  // Dark enough for 4.5:1 on white and on the dialogs' #F8F8F8.
+  secondary: '#5F6B7E',
   placeholder: '#B8C0CC',
   divider: '#DDDDDD',
   background: '#FFFFFF',

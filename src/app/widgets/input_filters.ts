@@ -66,3 +66,12 @@ export function lengthLimit(max: number): InputFilter {
 export const passwordCharacters = /[\s0-9a-zA-Z~!@#$%^&*()_+`\-={}[\]|:";'<>?,/.\\]/;
 
 export const passwordAllowList: InputFilter = allowCharacters(passwordCharacters);
+
+/**
+ * iOS's rules for a password it proposes on the registration and reset pages: the app's own
+ * rule (6 to 16 characters, a digit and a letter) in characters `passwordAllowList` keeps, so
+ * the proposal survives the 16-character limit and the saved password is the one set. Without
+ * them iOS proposes 20 characters.
+ */
+export const newPasswordRules =
+  'minlength: 6; maxlength: 16; required: digit; required: lower, upper; allowed: ascii-printable;';

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
@@ -121,6 +123,109 @@ describe('a password field asking for the visible-password keyboard', () => {
     fireEvent.press(screen.getByLabelText('隐藏密码'));
     expect(field().props.keyboardType).not.toBe('visible-password');
     expect(readableOnAndroid(field().props)).toBe(false);
+  });
+});
+
+/**
+ * The same question answered by the installed React Native's own Android code, read from
+ * ReactTextInputManager.kt: setSecureTextEntry (lines 688-697) and setKeyboardType (725-754)
+ * change the staged input type through updateStagedInputTypeFlag (1148); the text is hidden
+ * exactly when Android's TextView.isPasswordInputType holds for it. Props are applied in no
+ * fixed order, so both orders must agree. An upgrade that moves or changes these lines fails.
+ */
+function readableBySource(props: { keyboardType?: string; secureTextEntry?: boolean }): boolean {
+  const source = readFileSync(
+    require.resolve('react-native/ReactAndroid/src/main/java/com/facebook/react/views/textinput/ReactTextInputManager.kt'),
+    'utf8',
+  ).split('\n');
+  const line = (n: number, shape: RegExp) => {
+    const match = shape.exec(source[n - 1]?.trim() ?? '');
+    if (!match) throw new Error(`ReactTextInputManager.kt:${n} is no longer ${shape}`);
+    return match;
+  };
+  // android.text.InputType, as the platform defines it.
+  const inputType: Record<string, number> = {
+    TYPE_CLASS_TEXT: 0x1,
+    TYPE_MASK_CLASS: 0xf,
+    TYPE_MASK_VARIATION: 0xff0,
+    TYPE_TEXT_VARIATION_PASSWORD: 0x80,
+    TYPE_TEXT_VARIATION_VISIBLE_PASSWORD: 0x90,
+    TYPE_TEXT_VARIATION_WEB_PASSWORD: 0xe0,
+    TYPE_NUMBER_VARIATION_PASSWORD: 0x10,
+  };
+  const flags = (text: string) =>
+    text
+      .split(' or ')
+      .map((name) => inputType[name.replace('InputType.', '').trim()] ?? Number.NaN)
+      .reduce((all, flag) => all | flag, 0);
+  line(688, /^public fun setSecureTextEntry\(view: ReactEditText, password: Boolean\) \{$/);
+  const unsetHidden = flags(line(693, /^(InputType\.\w+)$/)[1]);
+  const unsetShown = flags(line(695, /^(InputType\.\w+(?: or InputType\.\w+)*)$/)[1]);
+  const setHidden = flags(line(697, /^flagsToSet = if \(password\) (InputType\.\w+) else 0,$/)[1]);
+  line(725, /^public fun setKeyboardType\(view: ReactEditText, keyboardType: String\?\) \{$/);
+  const plainKeyboard = flags(line(726, /^var flagsToSet = (InputType\.\w+)$/)[1]);
+  line(
+    746,
+    /^\} else if \(KEYBOARD_TYPE_VISIBLE_PASSWORD\.equals\(keyboardType, ignoreCase = true\)\) \{$/,
+  );
+  const visibleKeyboard = flags(line(749, /^flagsToSet = (InputType\.\w+)$/)[1]);
+  const keyboardUnset = flags(
+    line(754, /^updateStagedInputTypeFlag\(view, (InputType\.\w+), flagsToSet\)$/)[1],
+  );
+  line(
+    1148,
+    /^view\.stagedInputType = \(view\.stagedInputType and flagsToUnset\.inv\(\)\) or flagsToSet$/,
+  );
+
+  const update = (type: number, unset: number, set: number) => (type & ~unset) | set;
+  const secure = (type: number) =>
+    props.secureTextEntry === true
+      ? update(type, unsetHidden, setHidden)
+      : update(type, unsetShown, 0);
+  const keyboard = (type: number) =>
+    update(
+      type,
+      keyboardUnset,
+      props.keyboardType === 'visible-password' ? visibleKeyboard : plainKeyboard,
+    );
+  const hidden = (type: number) => {
+    const variation = type & (inputType.TYPE_MASK_CLASS | inputType.TYPE_MASK_VARIATION);
+    const text = inputType.TYPE_CLASS_TEXT;
+    return (
+      variation === (text | inputType.TYPE_TEXT_VARIATION_PASSWORD) ||
+      variation === (text | inputType.TYPE_TEXT_VARIATION_WEB_PASSWORD)
+    );
+  };
+  // An EditText starts as plain text.
+  const start = inputType.TYPE_CLASS_TEXT;
+  const orders = [hidden(keyboard(secure(start))), hidden(secure(keyboard(start)))];
+  if (orders[0] !== orders[1])
+    throw new Error('Android shows this field by the order of its props');
+  return !orders[0];
+}
+
+test.each([
+  ['hidden', { obscureText: true }],
+  ['shown', { obscureText: false }],
+])('a %s visible-password field reads on Android as the installed sources say', (_, props) => {
+  setup({ keyboardType: 'visiblePassword', eyeIconMode: 'always', ...props });
+  expect(readableOnAndroid(field().props)).toBe(readableBySource(field().props));
+  fireEvent.press(screen.getByLabelText(props.obscureText ? '显示密码' : '隐藏密码'));
+  expect(readableOnAndroid(field().props)).toBe(readableBySource(field().props));
+});
+
+describe('autofill', () => {
+  test.each([
+    [undefined, 'off'],
+    ['username', 'username'],
+    ['current-password', 'current-password'],
+    ['new-password', 'new-password'],
+  ] as const)('%p asks the system for %p', (autofill, asked) => {
+    setup({ autofill, passwordRules: autofill === 'new-password' ? 'minlength: 6;' : undefined });
+    expect(field().props.autoComplete).toBe(asked);
+    expect(field().props.passwordRules).toBe(
+      autofill === 'new-password' ? 'minlength: 6;' : undefined,
+    );
   });
 });
 

@@ -18,6 +18,12 @@ import { applyInputFilters, type InputFilter } from '@/app/widgets/input_filters
 /** Keyboards a field can ask for. */
 export type KeyboardKind = 'text' | 'number' | 'visiblePassword';
 
+/**
+ * What the system's autofill and password managers may put in or save from the field (the web
+ * names; React Native maps them to Android's autofill hints and iOS's text content types).
+ */
+export type AutofillKind = 'off' | 'username' | 'current-password' | 'new-password';
+
 /** When the show/hide icon is drawn after the text. */
 export type EyeIconMode = 'never' | 'whileEditing' | 'always';
 
@@ -50,6 +56,10 @@ export interface InputWidgetProps {
   readonly clearOnBuild?: boolean;
   readonly onChanged?: (text: string) => void;
   readonly onSubmitted?: (text: string) => void;
+  /** 'off' by default: most fields hold nothing a password manager keeps. */
+  readonly autofill?: AutofillKind;
+  /** iOS: the rules a proposed new password must keep, so it fits the field's own filters. */
+  readonly passwordRules?: string;
   readonly testID?: string;
 }
 
@@ -138,6 +148,8 @@ export function InputWidget(props: InputWidgetProps) {
     clearOnBuild = false,
     onChanged,
     onSubmitted,
+    autofill = 'off',
+    passwordRules,
     testID,
   } = props;
   const { du } = useScreenAdapter();
@@ -223,7 +235,8 @@ export function InputWidget(props: InputWidgetProps) {
         keyboardType={keyboardFor(keyboardType, hidden)}
         secureTextEntry={hidden}
         autoCorrect={false}
-        autoComplete="off"
+        autoComplete={autofill}
+        passwordRules={passwordRules}
         autoCapitalize="none"
         spellCheck={false}
         multiline={false}

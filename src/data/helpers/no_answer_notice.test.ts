@@ -26,7 +26,16 @@ afterEach(() => listening.unsubscribe());
 // What the phone's XHR transport hands axios: an 'error' event without a message for a failed
 // connection, a 'timeout' event when its one time limit runs out; and a cancel of our own.
 test.each([
-  ['a failed connection', new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'Network Error'],
+  [
+    'a failed connection',
+    new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+    '网络连接失败，请检查网络',
+  ],
+  [
+    'a failed connection without words',
+    new AxiosError('', AxiosError.ERR_NETWORK),
+    '网络连接失败，请检查网络',
+  ],
   [
     'the time limit',
     new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED),

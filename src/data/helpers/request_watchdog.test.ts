@@ -1,7 +1,7 @@
 // The phone's XMLHttpRequest must be in place before axios loads: it picks its adapter then.
 import '@/testing/phone_xhr';
 
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import {
 } from '@/testing/network_test_env';
 import { startStalledListener } from '@/testing/stalled_listener';
 
+import { TransportErrorCode } from '@/platform/http/types';
+
 import { appExceptionOf } from './app_exception';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { filePart, TovHttpClient } from './tov_http_client';
@@ -21,7 +23,11 @@ import { filePart, TovHttpClient } from './tov_http_client';
 jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 // The phone's own transport settings and file parts, on Android.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/index.native'));
+// Downloads are the system's own on the phone; here Node's, streamed to the file the same way.
+jest.mock('@/platform/http', () => ({
+  ...jest.requireActual('@/platform/http/index.native'),
+  downloadToFile: jest.requireActual('@/platform/http/index').downloadToFile,
+}));
 
 // The phone's 30 s limits, scaled down; every transfer below lasts three times as long.
 const limit = 1000;
@@ -183,6 +189,28 @@ describe('silence ends the request with the time-out of its phase', () => {
     expect(after).toBeLessThan(2 * limit + 500);
   });
 
+  test('an upload the server stops reading past its middle: still a connect time-out', async () => {
+    // Android's counts reach the body's size halfway (each byte counted twice): the upload is
+    // not sent then.
+    let read = 0;
+    const url = await serve(
+      listen(
+        http.createServer((req) => {
+          req.on('data', (chunk: Buffer) => {
+            read += chunk.length;
+            if (read >= 12 * 1024 * 1024) req.pause();
+          });
+        }),
+      ),
+    );
+    const client = await freshClient(url);
+    const { text } = await failure(
+      client.postForm('/user/v1/qv/avatar', { file: filePart(await photo(16)) }),
+    );
+    expect(read).toBeGreaterThan(8 * 1024 * 1024);
+    expect(text).toBe('-1 连接超时 null null');
+  });
+
   test.each([
     ['the whole request is read and no answer comes', () => answerer(1, 10 * limit)],
     ['the answer stops after its first byte', () => answerer(5, 10, true)],
@@ -191,6 +219,41 @@ describe('silence ends the request with the time-out of its phase', () => {
     const { text, after } = await failure(client.post('/x', { mobile: '13800138000' }));
     expect(text).toBe('-1 响应超时 null null');
     expect(after).toBeLessThan(2 * limit);
+  });
+});
+
+describe('a download to a file keeps the same time limits', () => {
+  test.each([
+    [
+      'nothing is accepted',
+      TransportErrorCode.connectTimeout,
+      async () => {
+        const stalled = await startStalledListener();
+        servers.push(stalled);
+        return stalled.url;
+      },
+    ],
+    [
+      'the answer stops after its first byte',
+      TransportErrorCode.receiveTimeout,
+      () => serve(answerer(5, 10, true)),
+    ],
+  ])('%s: %s', async (_, expected, server) => {
+    const url = await server();
+    const client = await freshClient(url);
+    const started = Date.now();
+    const caught: unknown = await client
+      .download(`${url}/file.pdf`, path.join(docs, 'file.pdf'))
+      .catch((error: unknown) => error);
+    expect((caught as { code?: string }).code).toBe(expected);
+    expect(Date.now() - started).toBeLessThan(2 * limit);
+  });
+
+  test('a download that trickles in for three times the limit', async () => {
+    const url = await serve(answerer(12, limit / 4));
+    const client = await freshClient(url);
+    await client.download(`${url}/file.pdf`, path.join(docs, 'file.pdf'));
+    expect(await readFile(path.join(docs, 'file.pdf'), 'utf8')).toBe('x'.repeat(12));
   });
 });
 

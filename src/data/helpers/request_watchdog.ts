@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 
-import { type Timeouts, TransportErrorCode } from '@/platform/http';
+import { type Timeouts, TransportErrorCode, uploadSent } from '@/platform/http';
 
 type Phase = 'sending' | 'receiving';
 
@@ -44,10 +44,8 @@ export class RequestWatchdog {
   }
 
   readonly onUploadProgress = (event: AxiosProgressEvent): void => {
-    const done =
-      event.progress === 1 ||
-      (event.total !== undefined && event.total > 0 && event.loaded >= event.total);
-    if (done) this._phase = 'receiving';
+    // Not `progress === 1`: on Android that comes about halfway through the body.
+    if (uploadSent(event.loaded, event.total)) this._phase = 'receiving';
     this._arm();
   };
 
@@ -83,11 +81,12 @@ export class RequestWatchdog {
 
 /**
  * A failure of a request whose watchdog ran out, as the time-out it was (the transport itself
- * only saw a cancellation); any other failure is returned as it is.
+ * only saw a cancellation); any other failure is returned as it is. The watchdog is the one of
+ * the failure's request config, or of `signal` for a transfer outside axios.
  */
-export function asWatchdogTimeout(failure: unknown): unknown {
+export function asWatchdogTimeout(failure: unknown, signal?: AbortSignal): unknown {
   const config = (failure as { config?: InternalAxiosRequestConfig } | null)?.config;
-  const signal = config?.signal as AbortSignal | undefined;
+  signal ??= config?.signal as AbortSignal | undefined;
   const watchdog = signal ? watchdogs.get(signal) : undefined;
   if (!watchdog?.expired) return failure;
   const sending = watchdog.expired === 'sending';

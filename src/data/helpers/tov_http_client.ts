@@ -276,13 +276,32 @@ export class TovHttpClient {
     return response;
   }
 
-  /** A plain GET through a fresh client: no base URL, default headers, stages or cookies. */
+  /**
+   * A plain GET through a fresh client: no base URL, default headers, stages or cookies. The
+   * body goes to the file as it comes (on the phone natively), under the progress watchdog.
+   */
   async download(
     url: string,
     savePath: string,
     onProgress?: ProgressCallback,
   ): Promise<AxiosResponse> {
-    return downloadToFile(create(), url, savePath, onProgress, this._cancel.signal);
+    const watchdog = new RequestWatchdog(this._limits(), this._cancel.signal);
+    try {
+      return await downloadToFile(
+        create(),
+        url,
+        savePath,
+        (received, total) => {
+          watchdog.onDownloadProgress();
+          onProgress?.(received, total);
+        },
+        watchdog.signal,
+      );
+    } catch (error) {
+      throw asWatchdogTimeout(error, watchdog.signal);
+    } finally {
+      watchdog.stop();
+    }
   }
 
   /** Stores the cookies as if the run environment's base URL had set them. */

@@ -1,9 +1,10 @@
 import { Paths } from 'expo-file-system';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { alwaysGranted, type PermissionGate } from '@/platform/permissions/types';
 
-import { ensureNativeFolder, nativeFetchToFile } from './native_downloads';
+import { ensureNativeFolder } from './native_downloads';
 import { downloadFolders, type DownloadService, externalStorageOf } from './types';
 
 export * from './types';
@@ -38,5 +39,9 @@ export const downloads: DownloadService = {
   filePermission: storage,
   folders: async () => downloadFolders('android', externalStorageOf(Paths.document.uri)),
   ensureFolder: async (folder) => ensureNativeFolder(folder),
-  fetchToFile: nativeFetchToFile,
+  // The native download, under the client's progress watchdog.
+  async fetchToFile(url, folder, name, onProgress) {
+    const response = await TovHttpClient.instance.download(url, `${folder}/${name}`, onProgress);
+    return { status: response.status };
+  },
 };

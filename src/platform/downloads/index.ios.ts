@@ -4,9 +4,10 @@ import {
   requestMediaLibraryPermissionsAsync,
 } from 'expo-image-picker';
 
+import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { alwaysGranted, moduleGate } from '@/platform/permissions/types';
 
-import { ensureNativeFolder, nativeFetchToFile } from './native_downloads';
+import { ensureNativeFolder } from './native_downloads';
 import { downloadFolders, type DownloadService, plainPath } from './types';
 
 export * from './types';
@@ -21,5 +22,9 @@ export const downloads: DownloadService = {
   ),
   folders: async () => downloadFolders('ios', plainPath(Paths.document.uri)),
   ensureFolder: async (folder) => ensureNativeFolder(folder),
-  fetchToFile: nativeFetchToFile,
+  // The native download, under the client's progress watchdog.
+  async fetchToFile(url, folder, name, onProgress) {
+    const response = await TovHttpClient.instance.download(url, `${folder}/${name}`, onProgress);
+    return { status: response.status };
+  },
 };

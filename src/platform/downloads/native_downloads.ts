@@ -18,6 +18,7 @@ export async function nativeFetchToFile(
   folder: string,
   name: string,
   onProgress: ProgressCallback,
+  signal?: AbortSignal,
 ): Promise<{ status: number }> {
   const file = new File(new Directory(fileUri(folder)), name);
   const existed = file.exists;
@@ -26,6 +27,7 @@ export async function nativeFetchToFile(
   try {
     await File.downloadFileAsync(url, file, {
       idempotent: true,
+      signal,
       onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
     });
   } catch (error) {

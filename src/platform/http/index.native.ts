@@ -1,11 +1,18 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 import { Platform } from 'react-native';
 
-import { files } from '@/platform/files';
+import { type ProgressCallback, type Timeouts, uploadFinished } from './types';
 
-import type { ProgressCallback, Timeouts } from './types';
+export {
+  ANDROID_BODY_SEGMENT_BYTES,
+  type ProgressCallback,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+/** Whether an upload progress event (loaded, total) says the whole body went out. */
+export const uploadSent = (loaded: number, total: number | undefined): boolean =>
+  uploadFinished(Platform.OS === 'android', loaded, total);
 
 /** The app sets the cookie header itself from its own jar. */
 export const sendsCookieHeader = true;
@@ -47,18 +54,32 @@ export async function appendFilePart(
   form.append(field, part as unknown as Blob);
 }
 
+/**
+ * The system's own download into the file: the body is never held whole (an XHR would hand it
+ * over as one base64 string). `transport` is unused: the native download has no interceptors.
+ */
 export async function downloadToFile(
-  transport: AxiosInstance,
+  _transport: AxiosInstance,
   url: string,
   savePath: string,
   onProgress: ProgressCallback | undefined,
   signal: AbortSignal,
 ): Promise<AxiosResponse> {
-  const response = await transport.get<ArrayBuffer>(url, {
-    responseType: 'arraybuffer',
+  // Loaded on use: tests of this module's other parts run where the file module cannot load.
+  const { nativeFetchToFile } = await import('@/platform/downloads/native_downloads');
+  const cut = savePath.lastIndexOf('/');
+  const { status } = await nativeFetchToFile(
+    url,
+    savePath.slice(0, cut),
+    savePath.slice(cut + 1),
+    (received, total) => onProgress?.(received, total),
     signal,
-    onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? -1),
-  });
-  await files.writeBytes(savePath, new Uint8Array(response.data));
-  return response;
+  );
+  return {
+    status,
+    statusText: 'OK',
+    data: undefined,
+    headers: {},
+    config: { headers: {} },
+  } as AxiosResponse;
 }

@@ -8,9 +8,18 @@ import { pipeline } from 'node:stream/promises';
 
 import { files } from '@/platform/files';
 
-import { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+import { type ProgressCallback, type Timeouts, TransportErrorCode, uploadFinished } from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  ANDROID_BODY_SEGMENT_BYTES,
+  type ProgressCallback,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
+
+/** Whether an upload progress event (loaded, total) says the whole body went out. */
+export const uploadSent = (loaded: number, total: number | undefined): boolean =>
+  uploadFinished(false, loaded, total);
 
 /** Node can set any header, the cookie header included. */
 export const sendsCookieHeader = true;

@@ -1,8 +1,17 @@
 import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults } from 'axios';
 
-import type { ProgressCallback, Timeouts } from './types';
+import { type ProgressCallback, type Timeouts, uploadFinished } from './types';
 
-export { type ProgressCallback, type Timeouts, TransportErrorCode } from './types';
+export {
+  ANDROID_BODY_SEGMENT_BYTES,
+  type ProgressCallback,
+  type Timeouts,
+  TransportErrorCode,
+} from './types';
+
+/** Whether an upload progress event (loaded, total) says the whole body went out. */
+export const uploadSent = (loaded: number, total: number | undefined): boolean =>
+  uploadFinished(false, loaded, total);
 
 /** Browsers forbid the cookie header: their own jar sends the cookies (withCredentials). */
 export const sendsCookieHeader = false;

@@ -3,10 +3,11 @@ import type { ProxySocket } from './types';
 type AnyListener = (...args: never[]) => void;
 
 /**
- * A socket whose end() waits until every write's callback has come back. The phone's socket
- * library closes on another thread than the one that writes, at once (Android: the module's
- * end() destroys the client on its own executor while writes queue on the client's write
- * executor), so an end() issued while writes are in flight would cut off their bytes.
+ * A socket whose end() waits until every write's callback has come back. The unpatched library
+ * closed on another thread than the one that writes, at once (Android: the module's end()
+ * destroyed the client on its own executor while writes queued on the client's write executor),
+ * so an end() issued while writes were in flight cut off their bytes. The patch queues end()
+ * behind the writes; this keeps the order on the JS side too.
  */
 export function endAfterWrites(socket: ProxySocket): ProxySocket {
   let writing = 0;

@@ -1,7 +1,13 @@
 import type TcpSocketModule from 'react-native-tcp-socket';
 
 import { endAfterWrites } from './end_after_writes';
-import type { ProxySocket, ProxySocketLayer, ProxySocketServer, SocketFits } from './types';
+import type {
+  ProxyConnectOptions,
+  ProxySocket,
+  ProxySocketLayer,
+  ProxySocketServer,
+  SocketFits,
+} from './types';
 
 export type * from './types';
 
@@ -13,14 +19,50 @@ type NativeSocketsFit = [
 
 export type { NativeSocketsFit as SocketLibraryFits };
 
+/** What the layer passes to the library for a connection: nothing else, ever. */
+export interface PhoneConnectOptions {
+  host: string;
+  port: number;
+  /** Connect, and for TLS the handshake, each within this many ms (native side). */
+  connectTimeout: number;
+}
+
 /** The calls of the socket library the layer makes. */
 export interface SocketLibrary {
   createServer(
     options: { noDelay: boolean },
     onConnection: (socket: ProxySocket) => void,
   ): ProxySocketServer;
-  createConnection(options: { host: string; port: number }, onConnect: () => void): ProxySocket;
-  connectTLS(options: { host: string; port: number }, onConnect: () => void): ProxySocket;
+  createConnection(options: PhoneConnectOptions, onConnect: () => void): ProxySocket;
+  connectTLS(options: PhoneConnectOptions, onConnect: () => void): ProxySocket;
+}
+
+/** Without it a connect the network never answers holds a native thread (Android) for good. */
+export const PHONE_CONNECT_TIMEOUT_MS = 15_000;
+
+/**
+ * TLS options of the library that are traps: a client key or certificate makes Android trust
+ * every server, a `ca` makes iOS accept any certificate, and turning verification off is
+ * never wanted. The layer refuses them instead of passing them on.
+ */
+const refusedOptions = [
+  'ca',
+  'key',
+  'cert',
+  'rejectUnauthorized',
+  'keyAlias',
+  'certAlias',
+  'androidKeyStore',
+  'tlsCheckValidity',
+  'tlsCert',
+];
+
+function connectOptions(options: ProxyConnectOptions): PhoneConnectOptions {
+  const refused = refusedOptions.filter((name) => name in options);
+  if (refused.length > 0) {
+    throw new Error(`socket options refused: ${refused.join(', ')} (the system's trust only)`);
+  }
+  return { host: options.host, port: options.port, connectTimeout: PHONE_CONNECT_TIMEOUT_MS };
 }
 
 /** The library's sockets, both accepted and opened ones, ending only after their writes. */
@@ -28,12 +70,14 @@ export function createPhoneSocketLayer(library: () => SocketLibrary): ProxySocke
   return {
     createServer: (onConnection) =>
       library().createServer({ noDelay: true }, (socket) => onConnection(endAfterWrites(socket))),
-    connect: ({ host, port, tls }, onConnect) =>
-      endAfterWrites(
-        tls
-          ? library().connectTLS({ host, port }, onConnect)
-          : library().createConnection({ host, port }, onConnect),
-      ),
+    connect: (options, onConnect) => {
+      const native = connectOptions(options);
+      return endAfterWrites(
+        options.tls
+          ? library().connectTLS(native, onConnect)
+          : library().createConnection(native, onConnect),
+      );
+    },
   };
 }
 

@@ -50,16 +50,19 @@ function phoneLibrary(): {
   library: SocketLibrary;
   accept(socket: PhoneSocket): void;
   opened: PhoneSocket[];
+  options: unknown[];
 } {
   let onConnection: ((socket: ProxySocket) => void) | undefined;
   const opened: PhoneSocket[] = [];
+  const options: unknown[] = [];
   const server = new EventEmitter() as EventEmitter & ProxySocketServer;
   Object.assign(server, {
     listen: (_options: unknown, callback?: () => void) => callback?.(),
     close: (callback?: (error?: Error) => void) => callback?.(),
     address: () => ({ port: 55588 }),
   });
-  const open = () => {
+  const open = (given: unknown) => {
+    options.push(given);
     const socket = new PhoneSocket();
     opened.push(socket);
     return socket;
@@ -75,6 +78,7 @@ function phoneLibrary(): {
     },
     accept: (socket) => onConnection?.(socket),
     opened,
+    options,
   };
 }
 
@@ -136,5 +140,30 @@ describe('phone sockets end only once every write was handed over', () => {
     socket.destroy();
     await opened[0].drainWrites();
     expect(opened[0].events.filter((event) => event.startsWith('end'))).toEqual([]);
+  });
+});
+
+describe('what the phone layer asks of the library for a connection', () => {
+  it.each([false, true])('a native connect time limit, and nothing else (TLS: %s)', (tls) => {
+    const { library, options } = phoneLibrary();
+    createPhoneSocketLayer(() => library).connect({ host: 'a.example', port: 443, tls }, () => 0);
+    expect(options).toEqual([{ host: 'a.example', port: 443, connectTimeout: 15_000 }]);
+  });
+
+  // Options of the library that weaken TLS: a client key/cert (Android then trusts every
+  // server), a `ca` (iOS then accepts any certificate), verification off.
+  it.each([
+    [{ ca: '-----BEGIN CERTIFICATE-----' }, 'ca'],
+    [{ key: 'k', cert: 'c' }, 'key, cert'],
+    [{ rejectUnauthorized: false }, 'rejectUnauthorized'],
+    [{ keyAlias: 'client' }, 'keyAlias'],
+  ])('refuses %j', (extra, names) => {
+    const { library, opened } = phoneLibrary();
+    const layer = createPhoneSocketLayer(() => library);
+    const options = { host: 'a.example', port: 443, tls: true, ...extra };
+    expect(() => layer.connect(options, () => undefined)).toThrow(
+      `socket options refused: ${names}`,
+    );
+    expect(opened).toEqual([]);
   });
 });

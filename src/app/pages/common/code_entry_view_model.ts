@@ -1,15 +1,24 @@
 import { BehaviorSubject } from 'rxjs';
 
-import { CountDownViewModel } from '@/app/base/count_down_view_model';
+import { CodeCountDown, CountDownViewModel } from '@/app/base/count_down_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
+
+/**
+ * The countdown of the sign-in code. Code sign-in and the password reset take the same code, so
+ * their pages share it: a code sent on one road is waited for, and reused, on the other.
+ */
+export class SignInCodeCountDown extends CodeCountDown {}
 
 /** What the SMS-code pages share: the number, the input's reset flag, the countdown and the re-send. */
 export abstract class CodeEntryViewModel extends CountDownViewModel {
   private readonly _phoneNumber = new BehaviorSubject<string>('');
   private readonly _isResetVerify = new BehaviorSubject<boolean>(false);
 
-  protected constructor(readonly forgotPwViewModel: ForgotPwViewModel) {
-    super();
+  protected constructor(
+    readonly forgotPwViewModel: ForgotPwViewModel,
+    countDown?: CodeCountDown,
+  ) {
+    super(countDown);
   }
 
   get phoneNumber(): BehaviorSubject<string> {

@@ -201,7 +201,7 @@ export function HideSettingPage() {
               </Pressable>
             )}
             {open && (
-              <View style={styles.menu}>
+              <View style={styles.menu} accessibilityRole="menu">
                 {names.map((name) => (
                   <Pressable
                     key={name}

@@ -4,7 +4,12 @@ import { ConfigUtil } from '@/app/utils/config_util';
 import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { fetchRaw, startUpstream, type Upstream } from '@/app/utils/vantrel/vantrel_test_support';
+import {
+  fetchRaw,
+  startUpstream,
+  type Upstream,
+  waitFor,
+} from '@/app/utils/vantrel/vantrel_test_support';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { preferences } from '@/platform/preferences';
 import type { PreviewProxy } from '@/platform/preview_proxy';
@@ -138,28 +143,55 @@ test.each([
   expect(calls).toEqual([]);
 });
 
-test('saving waits for the stored values; a failed write is logged and the values still apply', async () => {
-  let land = () => {};
-  const held = new Promise<void>((resolve) => (land = resolve));
-  const write = preferences.setString.bind(preferences);
-  const spy = jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
-    if (key !== 'assetsProxyUrl') return write(key, value);
-    await held;
-    throw new Error('disk full');
-  });
-  try {
-    const { preview, calls } = previewDouble();
-    let done = false;
-    const saving = saveHideSetting(values(), preview).then((outcome) => ((done = true), outcome));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(done).toBe(false);
-
-    land();
-    expect(await saving).toEqual({ ok: true });
-    expect(output.lines).toContain('run environment not saved (1 of 5 writes failed): disk full');
-    expect(calls).toEqual([[newSide.origin, `${newSide.origin}/assets`]]);
-    expect(await throughProxy('/v1/who')).toBe('new /v1/who');
-  } finally {
-    spy.mockRestore();
+describe('the stored values', () => {
+  /** The write of `assetsProxyUrl` waits for `land` and then fails; `land` never called, it hangs. */
+  function holdLastWrite() {
+    let land = () => {};
+    const held = new Promise<void>((resolve) => (land = resolve));
+    const write = preferences.setString.bind(preferences);
+    const spy = jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+      if (key !== 'assetsProxyUrl') return write(key, value);
+      await held;
+      throw new Error('disk full');
+    });
+    return { land, restore: () => spy.mockRestore() };
   }
+
+  test('apply before their writes end; 保存 ends after them, a failed one logged', async () => {
+    const store = holdLastWrite();
+    try {
+      const { preview, calls } = previewDouble();
+      let done = false;
+      const saving = saveHideSetting(values(), preview).then((outcome) => ((done = true), outcome));
+      // Applied while the write still runs.
+      await waitFor(() => calls.length === 1);
+      expect(await throughProxy('/v1/who')).toBe('new /v1/who');
+      expect(ConfigUtil.cacheEnv).toBe('dev');
+      expect(done).toBe(false);
+
+      store.land();
+      expect(await saving).toEqual({ ok: true });
+      expect(output.lines).toContain('run environment not saved (1 of 5 writes failed): disk full');
+      expect(calls).toEqual([[newSide.origin, `${newSide.origin}/assets`]]);
+    } finally {
+      store.restore();
+    }
+  });
+
+  test('a write that never ends does not hold 保存 past its bound, and is logged', async () => {
+    const store = holdLastWrite();
+    try {
+      const { preview } = previewDouble();
+      const started = Date.now();
+      expect(await saveHideSetting(values(), preview, { storeWait: 200 })).toEqual({ ok: true });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(output.lines).toContain(
+        'run environment not saved: the store did not answer within 200 ms',
+      );
+      expect(await throughProxy('/v1/who')).toBe('new /v1/who');
+    } finally {
+      store.land();
+      store.restore();
+    }
+  });
 });

@@ -27,23 +27,42 @@ async function restartProxy(preview: PreviewProxy): Promise<boolean> {
   return preview.retarget(ConfigUtil.proxyUrl, ConfigUtil.assetsProxyUrl);
 }
 
+/** How long 保存 waits for the stored values once they apply; the process has them anyway. */
+export const storeWaitMs = 3000;
+
+/** Whether `work` settled within `ms`. */
+async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * Stores the values, then applies them to this process, as typed: the run-environment values,
- * the HTTP client and then the local proxy, which reads its addresses when it restarts. A blank address is refused
- * before anything changes (the readers would silently use the platform's address instead). When
- * the proxy cannot take the new addresses, its two values go back to those of the proxy that
- * ran before, and that proxy is brought back.
+ * Applies the values to this process, as typed: the run-environment values, the HTTP client and
+ * then the local proxy, which reads its addresses when it restarts. Their writes to the store,
+ * issued first and in order, are waited for afterwards, for `storeWaitMs` at most: a store that
+ * never answers does not keep 保存 from finishing. A blank address is refused before anything
+ * changes (the readers would silently use the platform's address instead). When the proxy
+ * cannot take the new addresses, its two values go back to those of the proxy that ran before,
+ * and that proxy is brought back.
  */
 export async function saveHideSetting(
   values: HideSettingValues,
   preview: PreviewProxy = previewProxy,
+  { storeWait = storeWaitMs }: { storeWait?: number } = {},
 ): Promise<SaveOutcome> {
   const blank = addressFields.find(([key]) => values[key].trim() === '');
   if (blank) return { ok: false, message: `${blank[1]}不能为空` };
 
   const { env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl } = values;
-  // Never rejects; a failed write is logged there, and the values still apply to this process.
-  await ConfigUtil.initLocalCache(env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl);
+  // Never rejects; a failed write is logged there.
+  const stored = ConfigUtil.initLocalCache(env, baseUrl, remoteMode, proxyUrl, assetsProxyUrl);
   const running = {
     proxyUrl: ConfigUtil.cacheProxyUrl,
     assetsProxyUrl: ConfigUtil.cacheAssetsProxyUrl,
@@ -54,12 +73,17 @@ export async function saveHideSetting(
   ConfigUtil.cacheProxyUrl = proxyUrl;
   ConfigUtil.cacheAssetsProxyUrl = assetsProxyUrl;
   TovHttpClient.instance.init(baseUrl);
-  if (await restartProxy(preview)) return { ok: true };
-
-  ConfigUtil.cacheProxyUrl = running.proxyUrl;
-  ConfigUtil.cacheAssetsProxyUrl = running.assetsProxyUrl;
+  let outcome: SaveOutcome = { ok: true };
   if (!(await restartProxy(preview))) {
-    console.log('hidden settings: the local proxy did not come back with its old addresses');
+    ConfigUtil.cacheProxyUrl = running.proxyUrl;
+    ConfigUtil.cacheAssetsProxyUrl = running.assetsProxyUrl;
+    if (!(await restartProxy(preview))) {
+      console.log('hidden settings: the local proxy did not come back with its old addresses');
+    }
+    outcome = { ok: false, message: proxyRestartFailed };
   }
-  return { ok: false, message: proxyRestartFailed };
+  if (!(await settledWithin(stored, storeWait))) {
+    console.log(`run environment not saved: the store did not answer within ${storeWait} ms`);
+  }
+  return outcome;
 }

@@ -174,5 +174,6 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     alignSelf: 'stretch',
   },
-  link: { color: AppColors.accent },
+  // Semibold: told apart from the text around them by more than their colour.
+  link: { color: AppColors.accent, fontWeight: '600' },
 });

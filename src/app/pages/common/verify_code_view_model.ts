@@ -1,3 +1,4 @@
+import type { CodeCountDown } from '@/app/base/count_down_view_model';
 import { CodeEntryViewModel } from '@/app/pages/common/code_entry_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
@@ -9,7 +10,8 @@ export class VerifyCodeViewModel extends CodeEntryViewModel {
     readonly authRepository: IAuthRepository,
     forgotPwViewModel: ForgotPwViewModel,
     readonly loginViewModel: LoginViewModel,
+    countDown?: CodeCountDown,
   ) {
-    super(forgotPwViewModel);
+    super(forgotPwViewModel, countDown);
   }
 }

@@ -1,9 +1,16 @@
+import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
-import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { LoginViewModel, passwordRule } from '@/app/pages/login/login_view_model';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import {
+  applyInputFilters,
+  lengthLimit,
+  newPasswordRules,
+  passwordAllowList,
+} from '@/app/widgets/input_filters';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
@@ -20,6 +27,8 @@ import {
   removeTempDocuments,
   useTempDocuments,
 } from '@/testing/network_test_env';
+
+import { type TestStandin, owner, startTestStandin } from '../../../../standin/test_support';
 
 const store = preferences as MemoryPreferences;
 const mobile = '13800138000';
@@ -194,7 +203,7 @@ describe('over the wire', () => {
       false,
       { kind: 'toast', message: '验证码错误' },
     ],
-    ['not answered', { status: 500 }, false, { kind: 'toast', message: 'HTTP 500' }],
+    ['not answered', { status: 500 }, false, { kind: 'toast', message: '服务器错误（500）' }],
   ])('reset password %s', async (_, reply, changed, overlay) => {
     replies = { [ApiPaths.resetPassword]: reply };
     const vm = new ResetPasswordViewModel(new UserInfoRepository(new UserInfoApi()));
@@ -213,6 +222,63 @@ describe('over the wire', () => {
   });
 });
 
+describe('against the stand-in platform', () => {
+  let standin: TestStandin;
+  let docs: string;
+
+  beforeAll(async () => {
+    standin = await startTestStandin();
+  });
+  afterAll(() => standin.stop());
+  beforeEach(async () => {
+    docs = useTempDocuments();
+    await freshClient(standin.url);
+    DialogUtil.init();
+  });
+  afterEach(() => removeTempDocuments(docs));
+
+  test('the code asked for on the code sign-in is the one the reset waits for, and takes', async () => {
+    const countDown = new SignInCodeCountDown();
+    const login = loginViewModel();
+    const signInCodes = new LoginVerifyViewModel(
+      auth(),
+      login,
+      new ForgotPwViewModel(auth()),
+      countDown,
+    );
+    const resetCodes = new VerifyCodeViewModel(
+      auth(),
+      new ForgotPwViewModel(auth()),
+      login,
+      countDown,
+    );
+    try {
+      // 下一步 in code mode, and its code page opens.
+      expect(await login.checkMobile({ phoneNumber: owner.mobile })).toBe(false);
+      signInCodes.setPhoneNumber(owner.mobile);
+      await signInCodes.sendVerifyCode();
+
+      // The reset road sees it: asking again would be refused for the minute.
+      expect(resetCodes.countingFor(owner.mobile)).toBe(true);
+      expect(await new ForgotPwViewModel(auth()).checkMobile({ phoneNumber: owner.mobile })).toBe(
+        true,
+      );
+      expect(DialogUtil.overlay.value).toMatchObject({
+        message: expect.stringMatching(/过于频繁/),
+      });
+
+      const reset = new ResetPasswordViewModel(new UserInfoRepository(new UserInfoApi()));
+      reset.setPhoneNumber(owner.mobile);
+      reset.setCode(await standin.latestCode(owner.mobile, 'login'));
+      reset.setPassWord(newPassword);
+      await expect(reset.changePassword()).resolves.toBe(true);
+      await expect(standin.signIn(owner.mobile, newPassword)).resolves.toEqual(expect.any(String));
+    } finally {
+      signInCodes.resetCountDown();
+    }
+  });
+});
+
 describe('ResetPasswordViewModel', () => {
   test.each([
     ['123456', false],
@@ -226,5 +292,52 @@ describe('ResetPasswordViewModel', () => {
     vm.setPassWord(typed);
     expect(vm.buttonState.value).toBe(enabled);
     expect(vm.passWordValue).toBe(typed);
+  });
+});
+
+describe('the rules iOS gets for a proposed new password', () => {
+  // The rules' own grammar: "name: value;" pairs, a value a comma-separated list.
+  const rules = new Map<string, string[][]>();
+  for (const rule of newPasswordRules.split(';')) {
+    const [name, value] = rule.split(':').map((part) => part.trim());
+    if (!name) continue;
+    rules.set(name, [...(rules.get(name) ?? []), value.split(',').map((item) => item.trim())]);
+  }
+  const classes: Record<string, string> = {
+    digit: '0123456789',
+    lower: 'abcdefghijklmnopqrstuvwxyz',
+    upper: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+    'ascii-printable': Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join(''),
+  };
+  const keptByPages = (text: string) =>
+    applyInputFilters([passwordAllowList, lengthLimit(16)], text, '');
+
+  test('the longest proposal fits the 16 characters the pages keep', () => {
+    const [[max]] = rules.get('maxlength') ?? [['20']];
+    const longest = 'a1'.padEnd(Number(max), 'x');
+    expect(keptByPages(longest)).toBe(longest);
+  });
+
+  test('every character it may use survives the pages’ filter', () => {
+    const allowed = (rules.get('allowed') ?? [])
+      .flat()
+      .map((name) => classes[name])
+      .join('');
+    expect(allowed).not.toBe('');
+    expect(keptByPages(allowed.slice(0, 16))).toBe(allowed.slice(0, 16));
+    for (const character of allowed) expect(keptByPages(character)).toBe(character);
+  });
+
+  test('the shortest proposal, one of each required kind, keeps the app’s password rule', () => {
+    const [[min]] = rules.get('minlength') ?? [['1']];
+    for (const pick of [0, 1]) {
+      // One character from each required group (either of its classes), then filler.
+      const required = (rules.get('required') ?? []).map(
+        (group) => classes[group[pick % group.length]][0],
+      );
+      const shortest = required.join('').padEnd(Number(min), required[0]);
+      expect(passwordRule.test(shortest)).toBe(true);
+      expect(passwordRule.test(shortest.slice(0, -1).padEnd(Number(min) - 1, 'x'))).toBe(false);
+    }
   });
 });

@@ -5,8 +5,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { VerifyCodePage } from '@/app/pages/common/verify_code_page';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { ForgotPassWordPage } from '@/app/pages/login/forgot_pass_word_page';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import {
   envelope,
@@ -106,11 +108,86 @@ test('a refused number stays with the server’s message; the page is usable aga
   expect(app.routeNames()).toEqual(['/']);
 });
 
+test.each(['+86 138 0013 8000', '0086-138-0013-8000', '+8613800138000'])(
+  'a pasted %p becomes the number and enables 下一步',
+  (pasted) => {
+    renderForgot();
+    fireEvent.changeText(phone(), pasted);
+    expect(phone().props.value).toBe(mobile);
+    expect(phone().props.autoComplete).toBe('username');
+    expect(nextEnabled()).toBe(true);
+  },
+);
+
 test('the page starts with the number typed on the login page', () => {
   inject(LoginViewModel).setUserName(mobile);
   renderForgot();
   expect(phone().props.value).toBe(mobile);
   expect(nextEnabled()).toBe(true);
+});
+
+describe('a code this number already has', () => {
+  function renderForgotWithCodePage() {
+    const app = renderApp({
+      routes: {
+        verifyCode: (context) => <VerifyCodePage param={routeArgument(context, VerifyCodeType)} />,
+      },
+      home: () => <ForgotPassWordPage />,
+    });
+    act(() => jest.runOnlyPendingTimers());
+    return app;
+  }
+
+  test.each([
+    ['the code sign-in', () => inject(LoginVerifyViewModel)],
+    ['the password reset', () => inject(VerifyCodeViewModel)],
+  ])(
+    'sent on %s: a double tap on 下一步 opens the code page once, on its countdown',
+    async (_road, codes) => {
+      const road = codes();
+      road.setPhoneNumber(mobile);
+      await road.sendVerifyCode();
+      act(() => jest.advanceTimersByTime(20_000));
+
+      const app = renderForgotWithCodePage();
+      fireEvent.changeText(phone(), mobile);
+      // Both taps reach the button: the page is still on screen between them.
+      const tapped = next();
+      fireEvent.press(tapped);
+      fireEvent.press(tapped);
+      await flush();
+      act(() => jest.runOnlyPendingTimers());
+      expect(auth.callsOf('checkMobile')).toEqual([]);
+      expect(app.routeNames()).toEqual(['/', '/verifycode']);
+      // The countdown goes on from where it was, not from 60.
+      expect(screen.getByText(/^(3[5-9]|40)秒后可重新获取验证码$/)).toBeTruthy();
+
+      // Back, and 下一步 again: the same code page, still no SMS.
+      app.goBack();
+      act(() => jest.runOnlyPendingTimers());
+      await flush();
+      fireEvent.press(next());
+      await flush();
+      act(() => jest.runOnlyPendingTimers());
+      expect(auth.callsOf('checkMobile')).toEqual([]);
+      expect(app.routeNames()).toEqual(['/', '/verifycode']);
+    },
+  );
+
+  test('a double tap while the code is on its way opens the code page once', async () => {
+    auth.script('checkMobile', 'pending');
+    const app = renderForgotWithCodePage();
+    fireEvent.changeText(phone(), mobile);
+    const tapped = next();
+    fireEvent.press(tapped);
+    auth.settle('checkMobile', envelope({ errcode: 0 }));
+    await flush();
+    fireEvent.press(tapped);
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+    expect(auth.callsOf('checkMobile')).toHaveLength(1);
+    expect(app.routeNames()).toEqual(['/', '/verifycode']);
+  });
 });
 
 test('a code sent to this number less than a minute ago is reused; another number gets one', async () => {
@@ -130,6 +207,7 @@ test('a code sent to this number less than a minute ago is reused; another numbe
 
   app.goBack();
   act(() => jest.runOnlyPendingTimers());
+  await flush();
   fireEvent.changeText(phone(), '13900139000');
   fireEvent.press(next());
   await flush();

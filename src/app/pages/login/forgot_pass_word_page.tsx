@@ -61,27 +61,23 @@ export function ForgotPassWordPage() {
     return () => subscription.unsubscribe();
   }, [viewModel, texts]);
 
-  const toCodePage = (number: string) => {
-    void Application.router.navigateTo(context, RoutePaths.verifyCode, {
+  const toCodePage = (number: string) =>
+    Application.router.navigateTo(context, RoutePaths.verifyCode, {
       routeSettings: { arguments: new VerifyCodeType({ mobile: number, target: Target.forgot }) },
     });
-  };
 
+  // Busy until the action has settled: for the code page, until that page has left again.
   const next = async (number: string) => {
     if (busy.current) return;
-    // The code sent less than a minute ago is still good: back to it, without another SMS.
-    if (codeViewModel.countingFor(number)) {
-      toCodePage(number);
-      return;
-    }
     busy.current = true;
-    let failed = true;
     try {
-      failed = await viewModel.checkMobile();
+      // A code sent to this number less than a minute ago, on this road or the code sign-in's
+      // (the reset takes a sign-in code), is still good: back to it, without another SMS.
+      if (!codeViewModel.countingFor(number) && (await viewModel.checkMobile())) return;
+      await toCodePage(number);
     } finally {
       busy.current = false;
     }
-    if (!failed) toCodePage(number);
   };
 
   return (
@@ -90,6 +86,7 @@ export function ForgotPassWordPage() {
       <FieldRow>
         <InputWidget
           testID="forgot-phone"
+          autofill="username"
           value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}

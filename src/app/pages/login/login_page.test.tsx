@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
 import { LoginPage } from '@/app/pages/login/login_page';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
@@ -74,6 +75,13 @@ function typeCredentials(number = mobile, typed = password) {
   fireEvent.changeText(phone(), number);
   fireEvent.changeText(passwordField(), typed);
 }
+
+// A password manager fills and saves the sign-in: the number as its user name.
+test('the fields offer themselves to autofill as user name and current password', () => {
+  renderLogin();
+  expect(phone().props.autoComplete).toBe('username');
+  expect(passwordField().props.autoComplete).toBe('current-password');
+});
 
 describe('password mode', () => {
   test('the title, and the button follows number and password rule', () => {
@@ -359,6 +367,57 @@ describe('signed in without a team', () => {
   });
 });
 
+describe('a code this number already has', () => {
+  // The reset's code page and the code sign-in share one countdown, as the platform sends them
+  // the same code.
+  test.each([
+    ['the code sign-in', () => inject(LoginVerifyViewModel)],
+    ['the password reset', () => inject(VerifyCodeViewModel)],
+  ])('sent on %s: a double tap on 下一步 opens its code page once', async (_road, codes) => {
+    const road = codes();
+    road.setPhoneNumber(mobile);
+    await road.sendVerifyCode();
+    act(() => jest.advanceTimersByTime(20_000));
+
+    const app = renderLogin();
+    fireEvent.press(screen.getByTestId('login-mode'));
+    fireEvent.changeText(phone(), mobile);
+    // Both taps reach the button: the page is still on screen between them.
+    const tapped = button();
+    fireEvent.press(tapped);
+    fireEvent.press(tapped);
+    await flush();
+    act(() => jest.runOnlyPendingTimers());
+    expect(auth.callsOf('checkMobile')).toEqual([]);
+    expect(app.routeNames()).toEqual(['/', `/login/verify/${mobile}`]);
+    expect(inject(LoginVerifyViewModel).countDown.value).toBeGreaterThanOrEqual(35);
+    expect(inject(LoginVerifyViewModel).countDown.value).toBeLessThanOrEqual(40);
+
+    // Back on the login page, 下一步 opens it again.
+    app.goBack();
+    act(() => jest.runOnlyPendingTimers());
+    await flush();
+    fireEvent.press(button());
+    act(() => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['/', `/login/verify/${mobile}`]);
+  });
+
+  test('spent by a sign-in, it is not reused: 下一步 asks for a new one', async () => {
+    auth.answer('checkMobile', envelope({ errcode: 0 }));
+    const codes = inject(VerifyCodeViewModel);
+    codes.setPhoneNumber(mobile);
+    await codes.sendVerifyCode();
+    inject(LoginVerifyViewModel).codeSpent();
+
+    renderLogin();
+    fireEvent.press(screen.getByTestId('login-mode'));
+    fireEvent.changeText(phone(), mobile);
+    fireEvent.press(button());
+    await flush();
+    expect(auth.callsOf('checkMobile')).toEqual([{ method: 'checkMobile', args: [mobile] }]);
+  });
+});
+
 test('code mode: a code sent to this number less than a minute ago is reused, another number gets one', async () => {
   auth.answer('checkMobile', envelope({ errcode: 0 }));
   const codes = inject(LoginVerifyViewModel);
@@ -377,6 +436,7 @@ test('code mode: a code sent to this number less than a minute ago is reused, an
 
   app.goBack();
   act(() => jest.runOnlyPendingTimers());
+  await flush();
   fireEvent.changeText(phone(), '13900139000');
   fireEvent.press(button());
   await flush();

@@ -86,32 +86,26 @@ export function LoginPage() {
 
   const login = (screen: ScreenContext, verifyMode: boolean) => {
     if (busy.current) return;
+    busy.current = true;
     viewModel.setButtonState(false);
     hideKeyboard();
+    // Busy until the action has settled: for a code page, until that page has left again.
+    const done = () => {
+      busy.current = false;
+    };
     if (verifyMode) {
       const phoneNumber = viewModel.phoneNumber;
-      // The code sent less than a minute ago is still good: back to it, without another SMS.
-      if (codeViewModel.countingFor(phoneNumber)) {
-        void Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
-        viewModel.setButtonState(true);
-        return;
-      }
-      busy.current = true;
-      viewModel
-        .checkMobile()
-        .then((failed) => {
-          if (!failed) {
-            void Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
-          }
-        })
-        .catch((error: unknown) => AppLog.e(error))
-        .finally(() => {
-          busy.current = false;
-        });
+      const toCodePage = () =>
+        Application.router.navigateTo(screen, `/login/verify/${phoneNumber}`);
+      // A code sent to this number less than a minute ago, on this road or the password
+      // reset's, is still good: back to it, without another SMS.
+      const sending = codeViewModel.countingFor(phoneNumber)
+        ? toCodePage()
+        : viewModel.checkMobile().then((failed) => (failed ? undefined : toCodePage()));
+      sending.catch((error: unknown) => AppLog.e(error)).finally(done);
       viewModel.setButtonState(true);
       return;
     }
-    busy.current = true;
     viewModel
       .signIn()
       .then(async (answer) => {
@@ -121,7 +115,7 @@ export function LoginPage() {
       })
       .catch((error: unknown) => AppLog.e(error))
       .finally(() => {
-        busy.current = false;
+        done();
         viewModel.setButtonState(true);
       });
   };
@@ -158,6 +152,7 @@ export function LoginPage() {
       <FieldRow>
         <InputWidget
           testID="login-phone"
+          autofill="username"
           value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}
@@ -176,6 +171,7 @@ export function LoginPage() {
           <FieldRow>
             <InputWidget
               testID="login-password"
+              autofill="current-password"
               value={password}
               placeholder={texts.enterPassword}
               keyboardType="visiblePassword"

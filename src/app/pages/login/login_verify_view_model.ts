@@ -1,3 +1,4 @@
+import type { CodeCountDown } from '@/app/base/count_down_view_model';
 import { CodeEntryViewModel } from '@/app/pages/common/code_entry_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
@@ -11,8 +12,9 @@ export class LoginVerifyViewModel extends CodeEntryViewModel {
     readonly authRepository: IAuthRepository,
     readonly loginViewModel: LoginViewModel,
     forgotPwViewModel: ForgotPwViewModel,
+    countDown?: CodeCountDown,
   ) {
-    super(forgotPwViewModel);
+    super(forgotPwViewModel, countDown);
   }
 
   /** Code sign-in; stores token and engine code. Nothing on failure (the reason shown). */

@@ -212,7 +212,7 @@ describe('signIn', () => {
   test.each([
     ['refused', { body: { errcode: 3, errmsg: '您不是该团队成员' } }, ['您不是该团队成员']],
     ['answered without result', { body: { errcode: 0, errmsg: '缺少团队编码' } }, ['缺少团队编码']],
-    ['not answered', { status: 500, body: {} }, ['HTTP 500']],
+    ['not answered', { status: 500, body: {} }, ['服务器错误（500）']],
   ])('a team token request %s shows that call’s message only', async (_, teamReply, shown) => {
     server.handle(
       routes({
@@ -233,7 +233,7 @@ describe('signIn', () => {
 
   test.each([
     ['refused', { body: { errcode: 2, errmsg: '手机号或密码错误' } }, ['手机号或密码错误']],
-    ['not answered', { status: 502, body: {} }, ['HTTP 502']],
+    ['not answered', { status: 502, body: {} }, ['服务器错误（502）']],
     ['answered without a session', { body: { errcode: 0, errmsg: '登录成功', result: {} } }, []],
     ['answered without result', { body: { errcode: 0, errmsg: '登录成功' } }, []],
   ])('a sign-in %s: nothing stored, the right toast', async (_, reply, shown) => {
@@ -254,7 +254,7 @@ describe('checkMobile', () => {
       true,
       ['该手机号尚未注册，请先注册'],
     ],
-    ['not answered', { status: 500, body: {} }, true, ['HTTP 500']],
+    ['not answered', { status: 500, body: {} }, true, ['服务器错误（500）']],
   ])('%s', async (_, reply, failed, shown) => {
     server.handle(routes({ [ApiPaths.sendLoginCode]: reply }));
     const vm = newViewModel();
@@ -364,7 +364,7 @@ describe('cameraUpload', () => {
     await expect(
       newViewModel().cameraUpload(photo, `${server.url}${uploadPath}`),
     ).rejects.toThrow();
-    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: 'HTTP 500' });
+    expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '服务器错误（500）' });
   });
 });
 

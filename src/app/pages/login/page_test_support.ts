@@ -1,6 +1,7 @@
 // Doubles for the sign-in page tests: repositories that answer as the test scripts them, and a
 // registry holding the sign-in view models built on them.
 import { inject } from '@/app/base/inject';
+import { SignInCodeCountDown } from '@/app/pages/common/code_entry_view_model';
 import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
@@ -116,14 +117,27 @@ export function registerSignIn(
   registry.reset();
   registry.registerLazySingleton(LoginViewModel, () => new LoginViewModel(auth, userInfo));
   registry.registerFactory(ForgotPwViewModel, () => new ForgotPwViewModel(auth));
+  registry.registerLazySingleton(SignInCodeCountDown, () => new SignInCodeCountDown());
   registry.registerLazySingleton(
     VerifyCodeViewModel,
-    () => new VerifyCodeViewModel(auth, inject(ForgotPwViewModel), inject(LoginViewModel)),
+    () =>
+      new VerifyCodeViewModel(
+        auth,
+        inject(ForgotPwViewModel),
+        inject(LoginViewModel),
+        inject(SignInCodeCountDown),
+      ),
   );
   registry.registerFactory(ResetPasswordViewModel, () => new ResetPasswordViewModel(userInfo));
   registry.registerLazySingleton(
     LoginVerifyViewModel,
-    () => new LoginVerifyViewModel(auth, inject(LoginViewModel), inject(ForgotPwViewModel)),
+    () =>
+      new LoginVerifyViewModel(
+        auth,
+        inject(LoginViewModel),
+        inject(ForgotPwViewModel),
+        inject(SignInCodeCountDown),
+      ),
   );
   registry.registerLazySingleton(
     UpdateViewModel,

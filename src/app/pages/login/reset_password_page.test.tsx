@@ -2,8 +2,13 @@
 import { renderApp } from '@/testing/render_app';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { inject } from '@/app/base/inject';
+import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
+import { LoginPage } from '@/app/pages/login/login_page';
+import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import {
   envelope,
   type FakeUserInfoRepository,
@@ -12,6 +17,7 @@ import {
 import { ResetPasswordPage } from '@/app/pages/login/reset_password_page';
 import { TransitionType } from '@/app/routes/router';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { newPasswordRules } from '@/app/widgets/input_filters';
 import { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
 
 const mobile = '13800138000';
@@ -27,10 +33,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderReset() {
+function renderReset(loginHome: () => ReactElement = () => <Text>login page</Text>) {
   const app = renderApp({
     routes: {
-      loginHome: () => <Text>login page</Text>,
+      loginHome,
       resetPassword: () => (
         <ResetPasswordPage param={new ForgotPwEntity({ mobile, verifyCode: code })} />
       ),
@@ -57,6 +63,12 @@ test('the page: title, hidden password without an eye, hint, disabled button', (
   expect(screen.queryByLabelText('显示密码')).toBeNull();
 });
 
+test('the new password is one a password manager may propose, within the page’s own rules', () => {
+  renderReset();
+  expect(field().props.autoComplete).toBe('new-password');
+  expect(field().props.passwordRules).toBe(newPasswordRules);
+});
+
 test.each([
   ['a pasted password with Chinese keeps its allowed characters', '新密码abc123！', 'abc123', true],
   ['six digits keep the button disabled', '123456', '123456', false],
@@ -77,9 +89,13 @@ test('a seventeenth character is not accepted', () => {
   expect(field().props.value).toBe(sixteen);
 });
 
-test('success: the toast, and login becomes the only page, fading in', async () => {
+test('success: the toast, and login becomes the only page, fading in, with the number', async () => {
   userInfo.answer('forgotPassword', envelope({ errcode: 0 }));
-  const app = renderReset();
+  // The code came on the countdown of this number, which both sign-in code roads share.
+  const codes = inject(VerifyCodeViewModel);
+  codes.setPhoneNumber(mobile);
+  await codes.sendVerifyCode();
+  const app = renderReset(() => <LoginPage />);
   fireEvent.changeText(field(), 'abc123');
   fireEvent.press(ok());
   await flush();
@@ -93,6 +109,10 @@ test('success: the toast, and login becomes the only page, fading in', async () 
   expect(top?.transition).toBe(TransitionType.fadeIn);
   act(() => jest.advanceTimersByTime(1000));
   expect(app.routeNames()).toEqual(['/login']);
+  expect(screen.getByTestId('login-phone').props.value).toBe(mobile);
+  // The code is spent: neither road goes back to it.
+  expect(codes.countingFor(mobile)).toBe(false);
+  expect(inject(LoginVerifyViewModel).countingFor(mobile)).toBe(false);
 });
 
 test('a refused code: the server’s message, and the page stays', async () => {

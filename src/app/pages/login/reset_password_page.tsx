@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { VerifyCodeViewModel } from '@/app/pages/common/verify_code_view_model';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
@@ -12,7 +13,7 @@ import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { FieldRow, FormPage, FormText, MainButton } from '@/app/widgets/form_page';
-import { lengthLimit, passwordAllowList } from '@/app/widgets/input_filters';
+import { lengthLimit, newPasswordRules, passwordAllowList } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import type { ForgotPwEntity } from '@/domain/param/forgot_pw_entity';
@@ -56,6 +57,8 @@ export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {
     if (changed) {
       // The reset used the code: the next visit to the code page asks for a new one.
       inject(VerifyCodeViewModel).codeSpent();
+      // The login page starts with the number whose password was just set.
+      inject(LoginViewModel).carryPhoneNumber(param.mobile);
       DialogUtil.buildToast(passwordSetMessage);
       void Application.router.navigateTo(context, RoutePaths.loginHome, {
         clearStack: true,
@@ -71,6 +74,8 @@ export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {
       <FieldRow>
         <InputWidget
           testID="reset-password"
+          autofill="new-password"
+          passwordRules={newPasswordRules}
           placeholder={texts.enterPassword}
           keyboardType="visiblePassword"
           inputFormatters={passwordFilters}

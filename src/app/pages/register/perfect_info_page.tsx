@@ -81,7 +81,7 @@ export function PerfectInfoPage() {
     <OnboardingFrame title={texts.avatarTitle} titleGapDu={100} testID="perfect-info-page">
       <Pressable
         testID="avatar"
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="头像"
         style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
         onPress={() => {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
+import { newPasswordRules } from '@/app/widgets/input_filters';
 import { ResponseResult } from '@/data/helpers/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 
@@ -65,6 +66,14 @@ test('coming back from create team to the code page shows empty cells', async ()
   app.goBack();
   settle();
   expect(cells()).toBe('');
+});
+
+test('the number is the user name and the password a new one, within the page’s own rules', () => {
+  app.navigate('/register/verify/password', { clearStack: true });
+  settle();
+  const field = screen.getByTestId('register-password');
+  expect(field.props.autoComplete).toBe('new-password');
+  expect(field.props.passwordRules).toBe(newPasswordRules);
 });
 
 test('the password page alone on the stack: its back arrow opens the login page', () => {

@@ -133,6 +133,19 @@ test('with the agreement ticked first, the eleventh digit sends the code', async
   expect(sender.sent).toEqual([mobile]);
 });
 
+// What a copied number brings: the country code, spaces, hyphens; only the eleven digits stay.
+test.each(['+86 138 0000 1111', '0086-138-0000-1111', '+8613800001111'])(
+  'a pasted %p becomes the number, and its code goes to it',
+  async (pasted) => {
+    viewModel.setAgree(true);
+    fireEvent.changeText(screen.getByTestId('register-phone'), pasted);
+    await act(async () => {});
+    expect(screen.getByTestId('register-phone').props.value).toBe(mobile);
+    expect(screen.getByTestId('register-phone').props.autoComplete).toBe('username');
+    expect(sender.sent).toEqual([mobile]);
+  },
+);
+
 describe('a double tap on 下一步 opens the code page once', () => {
   test.each([
     ['while the code is on its way', true],

@@ -112,6 +112,7 @@ export function RegisterPage() {
       <FieldRow>
         <InputWidget
           testID="register-phone"
+          autofill="username"
           value={phoneNumber}
           prefix="+86"
           placeholder={texts.enterPhoneNumber}

@@ -7,7 +7,7 @@ import { useScreenContext } from '@/app/routes/screen_context';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { hideKeyboard } from '@/app/widgets/focus_handle';
 import { FieldRow, FormPage, FormText, MainButton } from '@/app/widgets/form_page';
-import { lengthLimit, passwordAllowList } from '@/app/widgets/input_filters';
+import { lengthLimit, newPasswordRules, passwordAllowList } from '@/app/widgets/input_filters';
 import { InputWidget } from '@/app/widgets/input_widget';
 import { useSubject } from '@/app/widgets/use_subject';
 import { S } from '@/generated/l10n';
@@ -32,6 +32,8 @@ export function RegisterPasswordPage() {
       <FieldRow>
         <InputWidget
           testID="register-password"
+          autofill="new-password"
+          passwordRules={newPasswordRules}
           placeholder={texts.enterPassword}
           keyboardType="visiblePassword"
           inputFormatters={passwordFilters}

@@ -203,6 +203,8 @@ describe('the code', () => {
 
     expect(viewModel.tmpTokenValue).not.toBe('');
     expect(viewModel.tmpCorpNames).toEqual([]);
+    // The code is spent: coming back, the number has no fresh code to return to.
+    expect(viewModel.countingFor(mobile)).toBe(false);
     expect(navigations).toEqual([
       expect.objectContaining({ path: '/register/verify/password', operation: 'reset' }),
     ]);
@@ -221,6 +223,7 @@ describe('the code', () => {
     const code = await withCode(mobile);
     await viewModel.codeEntered(code, jest.fn());
     expect(viewModel.tmpCorpNames).toEqual(names);
+    expect(viewModel.countingFor(mobile)).toBe(false);
     expect(navigations).toEqual([
       expect.objectContaining({ path: `/createteam/${kind}/${mobile}`, operation: 'push' }),
     ]);
@@ -243,6 +246,27 @@ test('a resend that the server refuses shows the link again; one it takes starts
   expect(await viewModel.reSendVerifyCode()).toBe(true);
   expect(viewModel.countDown.value).toBe(60);
   expect(viewModel.isTicking).toBe(true);
+});
+
+test('下一步 while a resend is on its way waits for that code: two SMS in all, and it goes on', async () => {
+  await standin.call('DELETE', '/__requests');
+  const mobile = freshNumber();
+  viewModel.setAgree(true);
+  await viewModel.phoneEdited(mobile);
+  await viewModel.sendVerifyCode();
+  expireCountDown();
+  standin.advance(61_000);
+
+  // The resend link, then back to the number page and 下一步 before the answer came.
+  const resent = viewModel.reSendVerifyCode();
+  const next = viewModel.sendCodeOnce();
+  await expect(next).resolves.toBe(true);
+  await expect(resent).resolves.toBe(true);
+
+  expect(await codeRequests()).toBe(2);
+  expect(toasts.messages).toEqual([]);
+  expect(viewModel.buttonStatus.value).toBe(true);
+  expect(viewModel.countingFor(mobile)).toBe(true);
 });
 
 describe('the password', () => {

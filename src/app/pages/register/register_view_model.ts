@@ -160,12 +160,7 @@ export class RegisterViewModel extends CountDownViewModel {
       this.setButtonStatus(true);
       return true;
     }
-    if (this._sending?.mobile === mobile) return this._sending.done;
-    const done = this.registerCheck(mobile).finally(() => {
-      if (this._sending?.done === done) this._sending = undefined;
-    });
-    this._sending = { mobile, done };
-    const sent = await done;
+    const sent = await this._sendOnce(mobile);
     // A slow answer for a number the user has since changed decides nothing.
     if (mobile !== this.phoneNumberValue) return false;
     if (sent) {
@@ -173,6 +168,16 @@ export class RegisterViewModel extends CountDownViewModel {
     }
     this.setButtonStatus(sent);
     return sent;
+  }
+
+  /** The code on its way to `mobile`, or a new request: one SMS however many ask. */
+  private _sendOnce(mobile: string): Promise<boolean> {
+    if (this._sending?.mobile === mobile) return this._sending.done;
+    const done = this.registerCheck(mobile).finally(() => {
+      if (this._sending?.done === done) this._sending = undefined;
+    });
+    this._sending = { mobile, done };
+    return done;
   }
 
   /** Sends the registration code; a refusal shows the server's `errorMessage`. */
@@ -191,7 +196,9 @@ export class RegisterViewModel extends CountDownViewModel {
 
   /** The re-send link: a new code and a new countdown; a failure shows the link again. */
   async reSendVerifyCode(): Promise<boolean | undefined> {
-    const sent = await this.reSendWithCountDown(() => this.registerCheck(this.phoneNumberValue));
+    // Through the same slot: 下一步 meanwhile waits for this code instead of asking for another.
+    const mobile = this.phoneNumberValue;
+    const sent = await this.reSendWithCountDown(() => this._sendOnce(mobile));
     return sent ? true : undefined;
   }
 

@@ -9,10 +9,12 @@ import {
 import { addTokenHeader } from '@/app/utils/cache_utils';
 import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { ApiPaths } from '@/data/apis/api_paths';
 import { UserInfoApi } from '@/data/apis/user_info_api';
 import { UserInfoRepository } from '@/data/repositories/user_info_repository';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { FakeImagePicker } from '@/platform/image_picker/fake';
+import { type LoopbackServer, type Reply, startLoopbackServer } from '@/testing/loopback_server';
 import {
   captureConsole,
   clearPreferences,
@@ -28,7 +30,7 @@ import {
   PNG_BYTES,
   startTestStandin,
 } from '../../../../standin/test_support';
-import { defaultAvatarUrl, UserInfoViewModel } from './user_info_view_model';
+import { avatarNotUploaded, defaultAvatarUrl, UserInfoViewModel } from './user_info_view_model';
 
 let standin: TestStandin;
 let docs: string;
@@ -183,4 +185,55 @@ test('a save the server refuses stays on the page', async () => {
   await viewModel.save();
   expect(navigations).toEqual([]);
   expect(toasts.messages).toHaveLength(1);
+});
+
+describe('an upload answer without an address', () => {
+  let platform: LoopbackServer;
+  let uploadReply: Reply;
+
+  beforeAll(async () => {
+    platform = await startLoopbackServer((request) =>
+      request.path === ApiPaths.uploadAvatar
+        ? uploadReply
+        : { body: { data: { userName: '王五', avatarUrl: 'echo' } } },
+    );
+  });
+  afterAll(() => platform.close());
+  beforeEach(async () => {
+    platform.requests.length = 0;
+    await freshClient(platform.url);
+  });
+
+  async function pickAndSave(): Promise<string> {
+    const file = path.join(docs, 'photo.png');
+    writeFileSync(file, PNG_BYTES);
+    picker.picture = { path: file, size: PNG_BYTES.length };
+    await viewModel.imagePicker(sheet());
+    viewModel.setUserName('王五');
+    await viewModel.resetUserInfo();
+    return file;
+  }
+
+  const savedAvatar = () => {
+    const update = platform.requests.find((request) => request.path === ApiPaths.setUserInfo);
+    return update === undefined ? undefined : new URLSearchParams(update.text).get('avatarUrl');
+  };
+
+  test.each([
+    ['no data at all', { body: {} }],
+    ['data without avatarUrl', { body: { data: { size: 67 } } }],
+    ['an empty avatarUrl', { body: { data: { avatarUrl: '' } } }],
+  ])('%s: the save names the picture by its path', async (_case, reply) => {
+    uploadReply = reply;
+    const file = await pickAndSave();
+    expect(savedAvatar()).toBe(file);
+    expect(toasts.messages).toEqual([]);
+  });
+
+  test('a refusal without a message: nothing is saved and the user is told', async () => {
+    uploadReply = { body: { errorCode: 'BAD', errorMessage: '' } };
+    await pickAndSave();
+    expect(savedAvatar()).toBeUndefined();
+    expect(toasts.messages).toEqual([avatarNotUploaded]);
+  });
 });

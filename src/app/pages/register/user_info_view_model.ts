@@ -21,6 +21,9 @@ export const avatarByteLimit = 2 * 1024 * 1024;
 /** Sent as the avatar when the user chose no picture. */
 export const defaultAvatarUrl = `${platformWebAddress}/files/avatars/default_avatar.png`;
 
+/** Shown when a save stops because the chosen picture could not be uploaded. */
+export const avatarNotUploaded = '头像上传失败，请重试';
+
 /** The answer's `data` when it has no `errorCode`; otherwise its message is shown. */
 function dataOf(answer: ResponseResult | undefined): unknown {
   if (!answer) return undefined;
@@ -73,10 +76,8 @@ export class UserInfoViewModel extends BaseViewModel {
 
   private _releaseLoading(): void {
     this._loadingHolds = Math.max(0, this._loadingHolds - 1);
-    // A toast shown meanwhile has replaced the overlay: let it run its time.
-    if (this._loadingHolds === 0 && DialogUtil.overlay.value.kind === 'loading') {
-      this.setLoadingWithDialog(false);
-    }
+    // A toast shown meanwhile keeps its time: hiding the overlay leaves it.
+    if (this._loadingHolds === 0) this.setLoadingWithDialog(false);
   }
 
   private async _withLoading<T>(work: () => Promise<T>): Promise<T> {
@@ -149,8 +150,10 @@ export class UserInfoViewModel extends BaseViewModel {
     if (path === null) return undefined;
     const answer = await this._withLoading(() => this.userInfoRepository.resetUserAvatar(path));
     const data = dataOf(answer);
-    if (isJsonMap(data) && typeof data.avatarUrl === 'string') {
-      this._uploaded.set(path, data.avatarUrl);
+    if (answer && answer.errorCode === undefined) {
+      // Taken without an address of its own: the picture goes by its path.
+      const url = isJsonMap(data) ? data.avatarUrl : undefined;
+      this._uploaded.set(path, typeof url === 'string' && url !== '' ? url : path);
     }
     return data;
   }
@@ -171,6 +174,8 @@ export class UserInfoViewModel extends BaseViewModel {
         const uploaded = this._uploaded.get(path);
         if (uploaded === undefined) {
           console.log('user info not saved: the chosen avatar is not uploaded');
+          // The server's refusal, when it gave one, is already on screen.
+          if (DialogUtil.overlay.value.kind !== 'toast') DialogUtil.buildToast(avatarNotUploaded);
           return undefined;
         }
         avatarUrl = uploaded;

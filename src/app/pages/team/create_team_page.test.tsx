@@ -192,6 +192,26 @@ describe('the success dialog', () => {
   });
 });
 
+test('a double tap on 创建 sends the one-use registration token once: one dialog, no refusal', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const answer = teams.corpOwnRegister.bind(teams);
+  teams.corpOwnRegister = async (...args: string[]) => (await held, answer(...args));
+  open('/createteam/nocrop/13800001111');
+  fireEvent.changeText(screen.getByTestId('team-name'), '新团队');
+  chooseIndustry('其它');
+
+  const button = screen.getByTestId('create-team-button');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await act(async () => release());
+  // Under the success dialog the button is still there.
+  fireEvent.press(button);
+  await act(async () => {});
+  expect(teams.created).toHaveLength(1);
+  expect(screen.getAllByText('恭喜您注册成功')).toHaveLength(1);
+});
+
 describe('the "hascrop" note', () => {
   test.each([
     [['甲'], '你已加入 甲 1个企业组织，可直接 登录'],

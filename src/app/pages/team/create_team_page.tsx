@@ -94,7 +94,19 @@ export function CreateTeamPage({ type, phoneNumber }: { type: string; phoneNumbe
     );
   };
 
+  // One creation at a time: the registration token it sends is good for one use only.
+  const busy = useRef(false);
   const create = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await createOnce();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const createOnce = async () => {
     hideKeyboard();
     const answer = await viewModel.corpOwnRegister();
     if (answer?.errcode !== 0) return;

@@ -155,3 +155,41 @@ test('a refusal the server turns down shows its message and stays', async () => 
   expect(screen.getByText('邀请已失效')).toBeTruthy();
   expect(app.routeNames()).toEqual(['/', '/jointeam']);
 });
+
+describe('one answer to the invitation until it has settled', () => {
+  test.each([
+    ['同意 twice', 'join-agree', 'join-agree', ['join 42', 'check'], ['/', '/webview']],
+    [
+      '忽略 twice',
+      'join-ignore',
+      'join-ignore',
+      ['refuse 42'],
+      ['/', '/jointeam', '/createteam/:type/:phoneNumber'],
+    ],
+    ['同意, then 忽略', 'join-agree', 'join-ignore', ['join 42', 'check'], ['/', '/webview']],
+  ])('%s: one request, one page', async (_case, first, second, calls, routes) => {
+    open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = { join: teams.joinCrop.bind(teams), refuse: teams.refuseCrop.bind(teams) };
+    teams.joinCrop = async (id) => (await held, answer.join(id));
+    teams.refuseCrop = async (id) => (await held, answer.refuse(id));
+
+    const firstButton = screen.getByTestId(first);
+    const secondButton = screen.getByTestId(second);
+    fireEvent.press(firstButton);
+    fireEvent.press(secondButton);
+    await act(async () => {
+      release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    // A tap as the next page comes in still reaches the old one.
+    fireEvent.press(secondButton);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    settle();
+    expect(teams.calls).toEqual(calls);
+    expect(app.routeNames()).toEqual(routes);
+  });
+});

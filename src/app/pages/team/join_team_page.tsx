@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inject } from '@/app/base/inject';
@@ -46,20 +46,34 @@ export function JoinTeamPage({
 
   useEffect(() => () => viewModel.dispose(), [viewModel]);
 
+  // One answer to the invitation at a time, 同意 or 忽略, until it has settled: a second one
+  // would answer an invitation already answered.
+  const busy = useRef(false);
+  const once = (action: () => Promise<unknown>) => {
+    if (busy.current) return;
+    busy.current = true;
+    action()
+      .catch((error: unknown) => AppLog.e(error))
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  // Each navigation's future ends when the page it opened leaves.
   const accept = async () => {
     if ((await viewModel.joinCrop()) !== true) return;
-    void Application.router.navigateTo(context, RoutePaths.webview, { replace: true });
+    await Application.router.navigateTo(context, RoutePaths.webview, { replace: true });
   };
 
   const ignore = async () => {
     if ((await viewModel.refuseCrop()) !== true) return;
     if (afterSignIn || (await loginViewModel.checkTeam())) {
-      void Application.router.navigateTo(context, RoutePaths.webview, {
+      await Application.router.navigateTo(context, RoutePaths.webview, {
         clearStack: true,
         replace: true,
       });
     } else {
-      void Application.router.navigateTo(context, RoutePaths.createTeam);
+      await Application.router.navigateTo(context, RoutePaths.createTeam);
     }
   };
 
@@ -76,21 +90,12 @@ export function JoinTeamPage({
       <FormText style={{ textAlign: 'center', marginTop: du(60) }}>
         {invitationLine(shown ?? invitation)}
       </FormText>
-      <MainButton
-        testID="join-agree"
-        label={texts.agree}
-        enabled
-        onPress={() => {
-          accept().catch((error: unknown) => AppLog.e(error));
-        }}
-      />
+      <MainButton testID="join-agree" label={texts.agree} enabled onPress={() => once(accept)} />
       <Pressable
         testID="join-ignore"
         accessibilityRole="button"
         style={[styles.ignore, { height: Math.max(44, du(140)), marginTop: du(30) }]}
-        onPress={() => {
-          ignore().catch((error: unknown) => AppLog.e(error));
-        }}
+        onPress={() => once(ignore)}
       >
         <Text style={{ fontSize: du(48), color: AppColors.secondary }}>{texts.ingore}</Text>
       </Pressable>

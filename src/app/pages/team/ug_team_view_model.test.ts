@@ -295,7 +295,10 @@ describe('the join poll', () => {
           teamsAnswer.data.corpIntegrateEngineAO,
         );
         expect(toasts.messages).toEqual(shown);
-        expect(DialogUtil.overlay.value.kind).not.toBe('loading');
+        // A refusal's toast is still on screen when the join has hidden its overlay.
+        expect(DialogUtil.overlay.value).toEqual(
+          shown.length > 0 ? { kind: 'toast', message: shown[0] } : { kind: 'none' },
+        );
       },
     );
 

@@ -10,6 +10,7 @@ export function LoadProgressBar({ progress, top }: { progress: number; top: numb
       testID="load-progress"
       pointerEvents="none"
       accessibilityRole="progressbar"
+      accessibilityLabel="页面加载进度"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
       style={[styles.track, { top }]}
     >

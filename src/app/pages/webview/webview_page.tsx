@@ -76,8 +76,8 @@ export function WebviewPage() {
         host={host}
         progressTop={enableStatusBar ? 0 : insets.top}
         onPageFinished={(finished) => {
-          // Only the loading overlay: a toast the page caused meanwhile stays.
-          if (DialogUtil.overlay.value.kind === 'loading') DialogUtil.dismissLoading();
+          // Only the loading overlay: a toast shown meanwhile stays its time.
+          DialogUtil.dismissLoading();
           console.log(`Page finished loading: ${finished}`);
         }}
       />

@@ -101,6 +101,7 @@ function SheetFrame({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void })
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
         <Pressable
           testID="sheet-barrier"
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           style={StyleSheet.absoluteFill}
           onPress={() => {

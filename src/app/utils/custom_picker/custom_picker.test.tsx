@@ -1,7 +1,7 @@
 import { renderApp } from '@/testing/render_app';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { industriesData } from '@/app/pages/team/industries_data';
 import { useScreenContext } from '@/app/routes/screen_context';
@@ -49,8 +49,24 @@ function flickTo(i: number, index: number) {
   fireEvent(scroll, 'momentumScrollEnd', at);
 }
 
+// Android's order (Libraries/Utilities/BackHandler.android.js:21-28): the newest listener first,
+// until one takes the press.
+let backListeners: (() => boolean | null | undefined)[] = [];
+function backHandlerPress() {
+  for (let i = backListeners.length - 1; i >= 0; i--) if (backListeners[i]?.()) return;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        backListeners = backListeners.filter((entry) => entry !== listener);
+      },
+    };
+  });
   confirmed = [];
   options = { indexs: [], initData: industriesData, colNum: 2 };
 });
@@ -58,6 +74,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 test('opens at the first entries: 信息技术 and its 16 industries', () => {
@@ -155,6 +172,28 @@ test('cancel reports nothing, but the caller’s own index list has followed the
   expect(confirmed).toEqual([]);
   expect(options.indexs).toBe(callers);
   expect(callers).toEqual([6, 0]);
+});
+
+// A close of any kind ends the wheels' say, as 取消 does: the caller keeps what the wheels
+// showed when the sheet closed.
+test.each([
+  ['取消', () => fireEvent.press(screen.getByText('取消'))],
+  [
+    'a tap outside',
+    () => fireEvent.press(screen.getByTestId('sheet-barrier', { includeHiddenElements: true })),
+  ],
+  ['the system back', () => act(() => backHandlerPress())],
+])('a wheel that comes to rest after %s changes nothing', (_case, close) => {
+  options.indexs = [2, 1];
+  const callers = options.indexs;
+  open();
+  spinThrough(0, 6);
+  close();
+  act(() => jest.advanceTimersByTime(wheelSettleMs + 300));
+
+  expect(screen.queryByTestId('choose-list')).toBeNull();
+  expect(confirmed).toEqual([]);
+  expect(callers).toEqual([2, 1]);
 });
 
 test('a tap outside the sheet closes it without a result', () => {

@@ -12,7 +12,7 @@ export type { PickerOptions, PickerResult, TreeNode } from './tree_node';
 
 const accent = '#315EFB';
 const textColor = '#1F2D3D';
-const secondary = '#8A94A6';
+const secondary = '#5F6B7E';
 
 // Plain logical pixels: the sheet keeps its size on every screen.
 const panelHeight = 280;
@@ -23,10 +23,12 @@ export interface ChooseListProps {
   readonly onConfirm: (result: PickerResult) => void;
   /** Closes the sheet the list is drawn in. */
   readonly close: () => void;
+  /** Whether the sheet is still open; a sheet closed any way (a tap outside, back) ends the wheels' say. */
+  readonly isOpen?: () => boolean;
 }
 
 /** The header and the row of wheels of the cascading picker. */
-export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
+export function ChooseList({ options, onConfirm, close, isOpen = () => true }: ChooseListProps) {
   const { colNum, initData: tree } = options;
   // The caller's own list when it has entries: it is changed in place as the wheels move.
   const [indexs] = useState(() => initIndexs(options));
@@ -36,20 +38,20 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
     Array.from({ length: colNum }, () => createRef<PickerWheelHandle>()),
   );
 
-  // Once confirmed or cancelled, a wheel that comes to rest while the sheet slides out changes
-  // nothing: the caller already has its result.
+  // Once confirmed or closed in any way, a wheel that comes to rest while the sheet slides out
+  // changes nothing: the caller already has its result, or none.
   const finished = useRef(false);
 
   const selectdeHandel = useCallback(
     (selected: number, wheel: number) => {
-      if (finished.current) return;
+      if (finished.current || !isOpen()) return;
       selectIndex(indexs, selected, wheel, colNum);
       setColumns(initData(indexs, colNum, tree));
       if (wheel >= colNum - 1) return;
       const next = controllers[wheel + 1]?.current;
       if (next?.attached) next.jumpToItem(0);
     },
-    [colNum, controllers, indexs, tree],
+    [colNum, controllers, indexs, tree, isOpen],
   );
 
   const finish = () => {
@@ -58,7 +60,7 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
   };
 
   const confirm = () => {
-    if (finished.current) return;
+    if (finished.current || !isOpen()) return;
     // A wheel still turning has not reported its row yet: take the rows the wheels show now.
     // When one has moved, the wheels to its right were showing the children of its old entry,
     // so they go back to their first entry, as they would once it came to rest.
@@ -97,6 +99,7 @@ export function ChooseList({ options, onConfirm, close }: ChooseListProps) {
             key={i}
             ref={controllers[i]}
             testID={`picker-wheel-${i}`}
+            accessibilityLabel={`第${i + 1}级`}
             entries={column}
             selectedIndex={indexs[i] ?? 0}
             height={wheelHeight}
@@ -119,7 +122,12 @@ export function customPicker(
   onConfirm: (result: PickerResult) => void,
 ): SheetHandle {
   return showBottomSheet(context, (sheet) => (
-    <ChooseList options={options} onConfirm={onConfirm} close={() => sheet.close()} />
+    <ChooseList
+      options={options}
+      onConfirm={onConfirm}
+      close={() => sheet.close()}
+      isOpen={() => sheet.isOpen}
+    />
   ));
 }
 

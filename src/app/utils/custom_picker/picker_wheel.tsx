@@ -38,6 +38,8 @@ export interface PickerWheelProps {
   /** Called with the row at the centre each time the wheel comes to rest on a different row. */
   readonly onSelectedItemChanged: (index: number) => void;
   readonly height: number;
+  /** What the wheel chooses, for screen readers. */
+  readonly accessibilityLabel?: string;
   readonly testID?: string;
 }
 
@@ -51,7 +53,7 @@ function clampIndex(index: number, count: number): number {
  * one row at a time.
  */
 export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(function PickerWheel(
-  { entries, selectedIndex, onSelectedItemChanged, height, testID },
+  { entries, selectedIndex, onSelectedItemChanged, height, accessibilityLabel, testID },
   ref,
 ) {
   const { itemExtent, diameterRatio, squeeze } = wheelGeometry;
@@ -202,6 +204,7 @@ export const PickerWheel = forwardRef<PickerWheelHandle, PickerWheelProps>(funct
       testID={testID}
       accessible
       accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
       aria-valuetext={entries[centre]?.label ?? ''}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}

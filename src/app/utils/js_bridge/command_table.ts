@@ -42,6 +42,13 @@ export type BridgeCommand = (data: unknown) => unknown;
 
 export type BridgeCommandHandlers = Partial<Record<BridgeCommandName, BridgeCommand>>;
 
+/** A table that keeps each handler's own reply type (the bridge client's types are checked on it). */
+export function commandTable<T extends BridgeCommandHandlers>(
+  table: T,
+): T & Omit<BridgeCommandHandlers, keyof T> {
+  return table;
+}
+
 export function isBridgeCommandName(value: unknown): value is BridgeCommandName {
   return typeof value === 'string' && (bridgeCommandNames as readonly string[]).includes(value);
 }

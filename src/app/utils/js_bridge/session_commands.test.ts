@@ -2,6 +2,7 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
+import { Application } from '@/app/routes/application';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { WebViewParam } from '@/domain/param/web_view_param';
@@ -249,6 +250,26 @@ describe('newWebView', () => {
     const { reply } = await ask('newWebView', JSON.stringify(request));
     expect(reply.data).toBeNull();
     expect(navigation).toEqual([{ path: '/license', operation: 'push', argument: param }]);
+  });
+
+  test('a second request while the page it opened is open opens nothing; once it closed, it does', async () => {
+    const host = new RecordingHost('/webview');
+    const page = new ScriptedPage(platform);
+    const bridge = new NativeBridge(host, Promise.resolve(page.controller));
+    const request = (n: number) =>
+      bridge.onMessageReceived(
+        JSON.stringify({ key: `k${n}`, api: 'newWebView', data: '{"url":"http://h/a.html"}' }),
+      );
+    await request(1);
+    await request(2);
+    expect(navigation).toHaveLength(1);
+    expect(page.replies.map((reply) => reply.data)).toEqual([null, null]);
+
+    // The secondary page leaves the navigator.
+    Application.router.retainPages([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    await request(3);
+    expect(navigation).toHaveLength(2);
   });
 
   test('type download opens nothing and still replies null', async () => {

@@ -9,7 +9,7 @@ import { preferences } from '@/platform/preferences';
 
 import type { BridgeHost } from './bridge_host';
 import { printedForm } from './device/printed_form';
-import type { BridgeCommand, BridgeCommandHandlers, BridgeCommandName } from './command_table';
+import { type BridgeCommand, type BridgeCommandName, commandTable } from './command_table';
 
 /** What the session and page commands work with. */
 export interface SessionCommandDeps {
@@ -37,7 +37,17 @@ function optionalText(map: Record<string, unknown>, name: string): string | unde
   return value;
 }
 
-async function getCurrentRunEnv(): Promise<Record<string, string>> {
+/** `getCurrentRunEnv`'s reply: every value as text. */
+interface RunEnvReply {
+  readonly runningEnv: 'app';
+  readonly token: string;
+  readonly expiration: string;
+  readonly refreshToken: string;
+  readonly engineCode: string;
+  readonly memberId: string;
+}
+
+async function getCurrentRunEnv(): Promise<RunEnvReply> {
   const { teams } = await getTeam();
   let first: { engineCode?: string; memberId?: string } | undefined;
   if (teams !== undefined && teams !== '') {
@@ -58,12 +68,18 @@ async function getCurrentRunEnv(): Promise<Record<string, string>> {
   };
 }
 
+/**
+ * The pages whose secondary page is open, until it closes. The command table is made afresh for
+ * each request, so this is kept by page: a double tap on a web page's link opens one page.
+ */
+const secondaryOpenFrom = new WeakSet<BridgeHost>();
+
 /** The eleven session and page commands, by name. */
-export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers {
+export function sessionCommands(deps: SessionCommandDeps) {
   const { host, loginViewModel } = deps;
   const context = host.context;
 
-  return {
+  return commandTable({
     inputText: async () => {
       const text = await host.askText();
       return { text: text ?? '' };
@@ -94,9 +110,16 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
         }
         return null;
       }
-      void Application.router.navigateTo(context, RoutePaths.licensePage, {
-        routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
-      });
+      if (secondaryOpenFrom.has(host)) {
+        console.log('newWebView: a secondary page this page opened is still open; not another');
+        return null;
+      }
+      secondaryOpenFrom.add(host);
+      void Application.router
+        .navigateTo(context, RoutePaths.licensePage, {
+          routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
+        })
+        .finally(() => secondaryOpenFrom.delete(host));
       return null;
     },
 
@@ -122,14 +145,14 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
     exitLogin: async () => {
       await cleanCache();
       void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
-      return { result: true };
+      return { result: true } as const;
     },
 
     getStatusBarHeight: () => ({ padding: host.statusBarHeight() }),
 
     showStatusBar: () => {
       deps.webViewViewModel().setEnableStatusBar();
-      return { show: false };
+      return { show: false } as const;
     },
 
     changeInitalUrl: async (data) => {
@@ -155,5 +178,5 @@ export function sessionCommands(deps: SessionCommandDeps): BridgeCommandHandlers
       if (context.settings.name === RoutePaths.licensePage) context.navigation.goBack();
       return null;
     },
-  };
+  });
 }

@@ -1,4 +1,7 @@
 package android.content;
 
-/** Stub: only passed through to the certificate helper. */
-public class Context {}
+/** Stub: passed through to the certificate helper; no system services. */
+public class Context {
+    public static final String CONNECTIVITY_SERVICE = "connectivity";
+    public Object getSystemService(String name) { return null; }
+}

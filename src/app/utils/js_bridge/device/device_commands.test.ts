@@ -139,11 +139,12 @@ let lines: string[];
 let unsubscribe: () => void;
 
 beforeEach(() => {
-  toasts = [];
   lines = [];
   const subscription = DialogUtil.overlay.subscribe((state) => {
     if (state.kind === 'toast') toasts.push(state.message);
   });
+  // Not the toast of an earlier test still on screen, which the subject hands over first.
+  toasts = [];
   unsubscribe = () => subscription.unsubscribe();
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));

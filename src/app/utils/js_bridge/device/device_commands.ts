@@ -12,7 +12,7 @@ import type { AppSettings, PermissionGate } from '@/platform/permissions/types';
 
 import type { BridgeHost } from '../bridge_host';
 import { scriptJson } from '../bridge_protocol';
-import type { BridgeCommandHandlers } from '../command_table';
+import { commandTable } from '../command_table';
 import { downloadFileName, downloadSource } from './download_name';
 import { permissionProcedure } from './permission_procedure';
 import { printedForm } from './printed_form';
@@ -83,7 +83,7 @@ function uploadRequest(data: unknown): UploadRequest {
 }
 
 /** The nine device commands, by name. */
-export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
+export function deviceCommands(deps: DeviceCommandDeps) {
   const { host, services, loginViewModel } = deps;
   const context = host.context;
   const texts = S.of(context);
@@ -102,7 +102,7 @@ export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
     return { url: picture.path };
   };
 
-  return {
+  return commandTable({
     getContact: async () => {
       if ((await procedure(contacts.permission, texts.contactPermissionDesc)) !== 'granted')
         return null;
@@ -131,13 +131,13 @@ export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
       Config.webviewToken = request.cookie;
       Config.wenviewAuthorization = request.authorization;
       const result = await loginViewModel.cameraUpload(photo.path, request.url);
-      return { url: photo.path, [uploadResultMember]: encodeJson(result ?? null) };
+      return { url: photo.path, [uploadResultMember]: encodeJson(result ?? null) ?? 'null' };
     },
 
     getLocation: async () => {
       await location.init();
       const outcome = await procedure(location.permission, texts.locationPermissionDesc);
-      if (outcome === 'refused') return { permission: false };
+      if (outcome === 'refused') return { permission: false } as const;
       if (outcome === 'denied') return null;
       const fix = await location.currentFix();
       if (!fix) throw new Error('getLocation: the fix has no position');
@@ -168,7 +168,7 @@ export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
 
     requestFilePermission: async () => {
       const gate = downloads.filePermission;
-      if (await gate.isGranted()) return { permission: false };
+      if (await gate.isGranted()) return { permission: false } as const;
       const granted = await gate.request();
       return { permission: granted ? filePermissionOutcome.granted : filePermissionOutcome.denied };
     },
@@ -191,5 +191,5 @@ export function deviceCommands(deps: DeviceCommandDeps): BridgeCommandHandlers {
       if (result.type === 'Cancelled') return null;
       return { code: result.rawContent ?? '' };
     },
-  };
+  });
 }

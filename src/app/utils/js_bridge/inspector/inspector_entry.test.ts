@@ -36,11 +36,6 @@ describe('secrets are masked wherever they sit', () => {
       [{ user: { password: 'p4ss', name: '张三' } }],
       [{ user: { password: '•••(4)', name: '张三' } }],
     ],
-    [
-      'a scanned code stays as it is',
-      { code: 'https://example.com/qr' },
-      { code: 'https://example.com/qr' },
-    ],
   ])('%s', (_, value, expected) => {
     expect(maskSecrets(value)).toEqual(expected);
   });
@@ -94,6 +89,17 @@ describe('an entry', () => {
       durationMs: 4,
       reason: null,
     });
+  });
+
+  test('of a scan shows the scanned text, with the secrets it holds masked', () => {
+    const scanned = (code: string) =>
+      inspectorEntry('w1-4', { ...base, fate: 'answered', api: 'scan', reply: { code } }).reply;
+    expect(scanned('https://example.com/qr')).toEqual({ code: 'https://example.com/qr' });
+    expect(scanned('https://h/login?ticket=T-88&x=1')).toEqual({
+      code: 'https://h/login?ticket=•••(4)&x=1',
+    });
+    // Elsewhere a member named code is a one-time code.
+    expect(maskSecrets({ code: 123456 })).toEqual({ code: '•••(6)' });
   });
 
   test('from an untrusted origin shows the request it held, masked', () => {

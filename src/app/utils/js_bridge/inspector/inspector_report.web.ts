@@ -18,6 +18,8 @@ let channel: BroadcastChannel | undefined;
 function open(): BroadcastChannel | undefined {
   if (channel || typeof BroadcastChannel === 'undefined') return channel;
   channel = new BroadcastChannel(inspectorChannelName);
+  // Under Node (tests) the channel must not keep the process alive; browsers have no unref.
+  (channel as BroadcastChannel & { unref?: () => void }).unref?.();
   channel.onmessage = (event: MessageEvent) => {
     const note = event.data as Partial<InspectorNote> | null;
     if (note?.kind === 'sync') post({ kind: 'history', entries: kept });

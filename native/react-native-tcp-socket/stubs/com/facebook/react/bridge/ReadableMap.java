@@ -7,4 +7,5 @@ public interface ReadableMap {
     boolean getBoolean(String name);
     int getInt(String name);
     ReadableArray getArray(String name);
+    default ReadableMap getMap(String name) { return null; }
 }

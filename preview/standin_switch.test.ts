@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type KeyActions, onKey, type StandinSwitch, startStandinSwitch } from './standin_switch';
+import { type RunningGateway, startWebviewGateway } from './webview_gateway';
+
+const app = 'http://127.0.0.1:8791';
+const delayMs = 400;
+let dataDir: string;
+let standin: StandinSwitch;
+let gateway: RunningGateway;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qv-switch-'));
+  standin = await startStandinSwitch({ port: 0, dataDir, quiet: true }, delayMs);
+  gateway = await startWebviewGateway({ upstream: standin.url, port: 0, appOrigins: [app] });
+});
+afterAll(async () => {
+  await gateway.close();
+  await standin.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The workbench as the app's web view loads it, through the gateway; status, text and time. */
+const loadWorkbench = () =>
+  new Promise<{ status: number; text: string; ms: number }>((resolve, reject) => {
+    const started = Date.now();
+    request(
+      `${gateway.url}/index.html`,
+      { headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            ms: Date.now() - started,
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+
+test('stopped, the platform fails to load as on a phone; started again, it answers on its port and data', async () => {
+  const { url } = standin;
+  expect((await loadWorkbench()).status).toBe(200);
+
+  expect(await standin.toggleRunning()).toMatch(/^Stand-in stopped/);
+  expect(standin.running).toBe(false);
+  const failed = await loadWorkbench();
+  expect(failed.status).toBe(502);
+  expect(failed.text).toContain('<script data-qv-failure="net::ERR_CONNECTION_REFUSED">');
+
+  expect(await standin.toggleRunning()).toBe(`Stand-in running again on ${url}`);
+  expect(standin.running).toBe(true);
+  expect(standin.url).toBe(url);
+  const again = await loadWorkbench();
+  expect(again.status).toBe(200);
+  expect(again.text).toContain('演示工作台');
+});
+
+test('two presses in a row stop it and start it again, in turn', async () => {
+  const lines = await Promise.all([standin.toggleRunning(), standin.toggleRunning()]);
+  expect(lines[0]).toMatch(/^Stand-in stopped/);
+  expect(lines[1]).toMatch(/^Stand-in running again/);
+  expect((await loadWorkbench()).status).toBe(200);
+});
+
+test('slow, every answer waits; fast again, none does', async () => {
+  expect(standin.toggleSlow()).toMatch(/^Stand-in slow: every answer waits 0.4 s/);
+  const slow = await loadWorkbench();
+  expect(slow.status).toBe(200);
+  expect(slow.ms).toBeGreaterThanOrEqual(delayMs);
+  // The tests' loopback controls are not slowed.
+  const started = Date.now();
+  await fetch(`${standin.url}/__requests`);
+  expect(Date.now() - started).toBeLessThan(delayMs);
+
+  expect(standin.toggleSlow()).toBe('Stand-in answers at full speed again');
+  expect((await loadWorkbench()).ms).toBeLessThan(delayMs);
+});
+
+describe('keys in the terminal', () => {
+  const actions = () => {
+    const calls: string[] = [];
+    const keyActions: KeyActions = {
+      toggleRunning: async () => {
+        calls.push('running');
+        return 'ran';
+      },
+      toggleSlow: () => {
+        calls.push('slow');
+        return 'slowed';
+      },
+      stop: () => calls.push('stop'),
+      print: (line) => calls.push(`print ${line}`),
+    };
+    return { calls, keyActions };
+  };
+
+  test.each([
+    ['s', ['running', 'print ran']],
+    ['L', ['slow', 'print slowed']],
+    ['\u0003', ['stop']],
+    ['x', []],
+  ])('%p does %p', async (key, expected) => {
+    const { calls, keyActions } = actions();
+    onKey(key, keyActions);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(expected);
+  });
+});

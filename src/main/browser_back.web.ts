@@ -1,0 +1,97 @@
+// In the browser the back button is the app's own back: every page on the app's navigator has an
+// entry in the tab's history, and going back from one runs what a phone's back button runs.
+import { BackHandler } from 'react-native';
+
+import type { NavigationRef } from '@/app/routes/app_navigator';
+
+type BackPressHandler = () => boolean | null | undefined;
+type HistoryState = { qvDepth?: unknown } | null;
+
+/**
+ * The back-press listeners, in the order the phone keeps them: the last added is asked first and
+ * one that answers true stops the rest; when none does, the navigator goes back a page, as the
+ * navigation library's own listener (added first) does on the phone.
+ */
+export class BackPresses {
+  private readonly _handlers: BackPressHandler[] = [];
+
+  add(handler: BackPressHandler): { remove(): void } {
+    if (!this._handlers.includes(handler)) this._handlers.push(handler);
+    return {
+      remove: () => {
+        const at = this._handlers.indexOf(handler);
+        if (at >= 0) this._handlers.splice(at, 1);
+      },
+    };
+  }
+
+  /** Runs a back press; false when nothing took it (the first page, nothing open). */
+  press(ref: NavigationRef): boolean {
+    for (let i = this._handlers.length - 1; i >= 0; i--) {
+      if (this._handlers[i]?.()) return true;
+    }
+    if (ref.isReady() && ref.canGoBack()) {
+      ref.goBack();
+      return true;
+    }
+    return false;
+  }
+}
+
+function depthOf(state: HistoryState): number | undefined {
+  const depth = state?.qvDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : undefined;
+}
+
+/**
+ * Keeps the tab's history as deep as the navigator's stack of pages and turns the browser's back
+ * into a back press of the app.
+ */
+export function installBrowserBack(ref: NavigationRef): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const presses = new BackPresses();
+  // react-native-web leaves the listeners out (it logs an error and keeps none); the app's
+  // dialogs, sheets and web pages register theirs here instead.
+  (BackHandler as { addEventListener: unknown }).addEventListener = (
+    _event: string,
+    handler: BackPressHandler,
+  ) => presses.add(handler);
+
+  const pageCount = () => (ref.isReady() ? (ref.getRootState()?.routes.length ?? 1) : 1);
+  // The tab's entry the app is on, counted from its first page as 1.
+  let depth = depthOf(window.history.state as HistoryState) ?? 1;
+  window.history.replaceState({ ...(window.history.state ?? {}), qvDepth: depth }, '');
+
+  /** Adds entries for pages the app opened, and steps back over those of pages it closed. */
+  const settle = () => {
+    const count = pageCount();
+    while (depth < count) {
+      depth++;
+      window.history.pushState({ qvDepth: depth }, '');
+    }
+    if (depth > count) {
+      const steps = count - depth;
+      depth = count;
+      // The popstate this causes finds the depth it expects and is let pass.
+      window.history.go(steps);
+    }
+  };
+
+  window.addEventListener('popstate', (event) => {
+    const reached = depthOf(event.state as HistoryState) ?? 1;
+    if (reached === depth) return;
+    if (reached > depth) {
+      // Forward to a page that has closed: there is nothing to open again.
+      window.history.go(depth - reached);
+      return;
+    }
+    depth = reached;
+    presses.press(ref);
+    // A dialog that closed or a web page that stepped back keeps the page: its entry comes back.
+    // A page that goes is taken off the entries by its own state change.
+    setTimeout(settle, 0);
+  });
+
+  ref.addListener('state', () => settle());
+  if (ref.isReady()) settle();
+}
