@@ -178,6 +178,13 @@ const handPicked: Case[] = [
     ]),
     methods: ['GET'],
   },
+  {
+    label: 'HTTP/1.0 chunked closes after it',
+    bytes:
+      'POST /v1/echo HTTP/1.0\r\nConnection: keep-alive\r\nTransfer-Encoding: chunked\r\n\r\n' +
+      '1\r\na\r\n0\r\n\r\nGET /v1/echo?after HTTP/1.0\r\nConnection: keep-alive\r\n\r\n',
+    methods: ['POST', 'GET'],
+  },
   { label: 'no Host', bytes: 'GET /v1/echo HTTP/1.1\r\n\r\n', methods: ['GET'] },
   { label: 'bare LF', bytes: 'GET /v1/echo HTTP/1.1\nHost: x\n\n', methods: ['GET'] },
   {

@@ -85,7 +85,10 @@ const intended: Intended[] = [
   {
     why: 'an answer with both a length and chunked: RFC 9112 6.3 lets chunked win and the length is dropped; llhttp refuses it',
     refuses: 'llhttp',
-    applies: (bytes) => /\r\ncontent-length:/i.test(bytes) && /\r\ntransfer-encoding:/i.test(bytes),
+    applies: (bytes) =>
+      bytes.startsWith('HTTP/') &&
+      /\r\ncontent-length:/i.test(bytes) &&
+      /\r\ntransfer-encoding:/i.test(bytes),
   },
 ];
 

@@ -294,12 +294,16 @@ function oneAtATime(
     const socket = req.socket;
     const start = () => {
       let done = false;
+      // Whether this request closes the connection, as decided before a copied upstream
+      // "Connection" header could change Node's mind.
+      let closes = false;
       const next = () => {
         if (done) return;
         done = true;
         // Node ends the socket in its own 'finish' listener, which runs before this one.
         const queue = waiting.get(socket);
-        const following = socket.destroyed || socket.writableEnded ? undefined : queue?.shift();
+        const ended = closes || socket.destroyed || socket.writableEnded;
+        const following = ended ? undefined : queue?.shift();
         if (following) following();
         else waiting.delete(socket);
       };
@@ -307,6 +311,7 @@ function oneAtATime(
       res.once('close', next);
       current.set(socket, req);
       serve(req, res);
+      closes = !res.shouldKeepAlive;
     };
     const queue = waiting.get(socket);
     if (queue) queue.push(start);
@@ -348,6 +353,14 @@ class NodeListener implements VantrelListener {
 function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener> {
   const headerTimeoutMs = options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS;
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // An HTTP/1.0 request with a transfer coding has a faulty framing: close after it, as the
+    // shared framing does (Node's parser would keep the connection).
+    if (
+      req.httpVersion === '1.0' &&
+      findHeader(req.rawHeaders, 'transfer-encoding') !== undefined
+    ) {
+      res.shouldKeepAlive = false;
+    }
     const responder = new NodeResponder(res);
     const refused = refusalOf(req);
     if (refused !== undefined) sendDefault(responder, refused, true);

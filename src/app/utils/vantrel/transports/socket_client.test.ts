@@ -230,7 +230,9 @@ describe('socket client answer time limit', () => {
       undefined,
       undefined,
       {
-        client: { answerTimeoutMs: 600, bodyAnswerTimeoutMs: 600 },
+        // Neither the send limit (each piece taken is progress) nor the answer time of a request
+        // without a body may cut an upload that keeps moving.
+        client: { answerTimeoutMs: 600, sendTimeoutMs: 1000 },
       },
     );
     try {
