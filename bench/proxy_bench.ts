@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import {
   bodies,
+  crossingsLine,
   formatDuration,
   key,
   labels,
@@ -53,6 +54,8 @@ interface Peer {
   port: number;
   pid: number;
   stop(): Promise<void>;
+  /** The phone stand-in's bridge crossings so far, as it last reported them. */
+  crossings?: { calls: number; events: number; bytesIn: number };
 }
 
 const CLOCK_TICKS = 100;
@@ -88,13 +91,25 @@ function startChild(script: string, args: string[]): Promise<Peer> {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const peer: Peer = { port: 0, pid: child.pid as number, stop: () => stop(child) };
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout?.on('data', (data: Buffer) => {
       seen += data.toString();
       const match = /READY (\d+)/.exec(seen);
-      if (match)
-        resolve({ port: Number(match[1]), pid: child.pid as number, stop: () => stop(child) });
+      const last = [...seen.matchAll(/CROSSINGS (\d+) (\d+) (\d+)/g)].at(-1);
+      if (last) {
+        peer.crossings = {
+          calls: Number(last[1]),
+          events: Number(last[2]),
+          bytesIn: Number(last[3]),
+        };
+      }
+      seen = seen.slice(seen.lastIndexOf('\n') + 1);
+      if (match) {
+        peer.port = Number(match[1]);
+        resolve(peer);
+      }
     });
     child.once('exit', (code) =>
       reject(new Error(`${script} ${args[0] ?? ''} exited with ${code}`)),
@@ -238,6 +253,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${upstream.port}`;
   const peers = new Map<Target, Peer>();
   const runs = new Map<string, Result[]>();
+  const crossings: string[] = [];
   try {
     for (const target of chosenTargets) {
       if (target === 'nginx') {
@@ -261,11 +277,18 @@ async function main(): Promise<void> {
         const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
           await measure(base + body.path, WARMUP_SECONDS, body.big);
+          const crossed = peer?.crossings && { ...peer.crossings };
           const result = await measure(base + body.path, SECONDS, body.big, {
             target: peer ? withChildren(peer.pid) : [upstream.pid],
             upstream: [upstream.pid],
           });
           runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
+          if (target === 'phone' && peer && crossed) {
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            const now = peer.crossings ?? crossed;
+            const [calls, events] = [now.calls - crossed.calls, now.events - crossed.events];
+            crossings.push(crossingsLine(body, calls, events, now.bytesIn - crossed.bytesIn));
+          }
           if (ROUNDS > 1) console.log(`round ${round}  ${row(labels[target], body.name, result)}`);
         }
       }
@@ -282,6 +305,8 @@ async function main(): Promise<void> {
         console.log(row(labels[target], body.name, result));
       }
     }
+    if (crossings.length) console.log('');
+    for (const line of crossings) console.log(line);
     const measured = ratios(results, chosenBodies, absent);
     console.log('\nratios (requests/s)');
     for (const r of measured) console.log(ratioLine(r));
