@@ -27,7 +27,9 @@ import { findNginx, startNginx } from './nginx_peer';
 
 // Throughput and p99 latency of the local proxy over both of its transports against direct
 // access, two established Node proxies and nginx, all on one loopback upstream; then each
-// transport's memory while it streams 1 GiB. Every server runs in a process of its own.
+// transport's memory while it streams 1 GiB. The socket transport runs once more over the phone
+// stand-in (the socket library's own JS over its Android module's order), with its bridge
+// crossings per MiB read. Every server runs in a process of its own.
 // BENCH_SECONDS shortens the runs and BENCH_ROUNDS (default 3) sets how many times each target
 // is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
 // BENCH_MEMORY=0 skips the 1 GiB runs.
@@ -45,6 +47,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
 const CONNECTIONS = 100;
+const PHONE_BIG_CONNECTIONS = 4;
 // A single-threaded load generator cannot take in 1 MiB answers as fast as a proxy sends them.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MEMORY = process.env.BENCH_MEMORY !== '0';
@@ -130,6 +133,7 @@ async function measure(
   seconds: number,
   big: boolean,
   processes?: { target: number[]; upstream: number[] },
+  connections = CONNECTIONS,
 ): Promise<Result> {
   const before = processes && {
     target: cpuSeconds(processes.target),
@@ -139,7 +143,7 @@ async function measure(
   };
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     pipelining: 1,
     // Workers only where the load generator is the limit: they cost throughput on small answers.
@@ -276,12 +280,18 @@ async function main(): Promise<void> {
         const peer = peers.get(target);
         const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
-          await measure(base + body.path, WARMUP_SECONDS, body.big);
+          // The stand-in moves a few MiB/s (base64 in the library's JS): 100 answers of 1 MiB at
+          // once would all still be on their way when the run ends.
+          const connections = target === 'phone' && body.big ? PHONE_BIG_CONNECTIONS : undefined;
+          await measure(base + body.path, WARMUP_SECONDS, body.big, undefined, connections);
           const crossed = peer?.crossings && { ...peer.crossings };
-          const result = await measure(base + body.path, SECONDS, body.big, {
-            target: peer ? withChildren(peer.pid) : [upstream.pid],
-            upstream: [upstream.pid],
-          });
+          const result = await measure(
+            base + body.path,
+            SECONDS,
+            body.big,
+            { target: peer ? withChildren(peer.pid) : [upstream.pid], upstream: [upstream.pid] },
+            connections,
+          );
           runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
           if (target === 'phone' && peer && crossed) {
             await new Promise((resolve) => setTimeout(resolve, 200));
