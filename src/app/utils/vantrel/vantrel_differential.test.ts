@@ -5,6 +5,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
+
+import { createSocketTransport } from './transports/socket_transport';
 import {
   startTestProxy,
   startUpstream,
@@ -295,6 +298,12 @@ function generated(count: number): Case[] {
   return out;
 }
 
+// The socket transport once more over the library's own JS on each phone's module order.
+const phoneTransports = (['android', 'ios'] as const).map(
+  (platform) =>
+    [`phone ${platform}`, createSocketTransport(createPhoneStandIn(platform).layer)] as const,
+);
+
 const corpus = [...handPicked, ...generated(60)];
 
 describe('both transports answer one corpus alike', () => {
@@ -336,7 +345,7 @@ describe('both transports answer one corpus alike', () => {
         res.end(JSON.stringify({ method: req.method, url, length: body.length }));
       }
     });
-    for (const [name, transport] of transports) {
+    for (const [name, transport] of [...transports, ...phoneTransports]) {
       proxies.set(name, await startTestProxy(transport, upstream.origin));
     }
   });
@@ -364,9 +373,10 @@ describe('both transports answer one corpus alike', () => {
         })),
       });
     }
-    const [first, second] = results;
-    expect(second.answers).toEqual(first.answers);
-    expect(second.upstream).toEqual(first.upstream);
+    const [first, ...others] = results;
+    for (const other of others) {
+      expect({ ...other, name: first.name }).toEqual(first);
+    }
     if (!item.abort) expect(first.answers.length).toBeGreaterThan(0);
   });
 });
