@@ -425,6 +425,8 @@ class Connection {
     // rest of the body is not read, so the connection closes.
     const cut = responder.request.streamed !== undefined && !responder.request.streamed.complete;
     if (!keepAlive || cut || (this._ended && this._queue.length === 0)) {
+      // Read on (and drop) what a cut-off body still sends, so the client's close is seen.
+      if (cut) this.socket.resume();
       this.endAfterWrites();
       return;
     }
