@@ -8,11 +8,12 @@ import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_tra
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
+import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
 
 import { runProxy } from '../proxy/run_proxy';
 
 // One proxy under test, run in its own process so it has a core and an RSS of its own.
-// usage: bench_peer.ts <ours|socket|http-proxy|fastify> <upstream origin>
+// usage: bench_peer.ts <ours|socket|phone|http-proxy|fastify> <upstream origin>
 async function start(kind: string, upstream: string): Promise<number> {
   if (kind === 'ours') {
     const proxy = await runProxy({ port: 0, proxyUrl: upstream, assetsUrl: upstream });
@@ -25,6 +26,22 @@ async function start(kind: string, upstream: string): Promise<number> {
     const server = new VantrelServer();
     server.configure({ transport: createSocketTransport(createNodeSocketLayer()), port: 0 });
     if (!(await VantrelServerProxy.startServer())) throw new Error('the proxy could not listen');
+    return server.port as number;
+  }
+  if (kind === 'phone') {
+    // The socket transport over the library's own JS and the Android module's order; the
+    // bridge crossings so far go to stdout for the parent to read.
+    ConfigUtil.cacheProxyUrl = upstream;
+    ConfigUtil.cacheAssetsProxyUrl = upstream;
+    const standIn = createPhoneStandIn('android');
+    const server = new VantrelServer();
+    server.configure({ transport: createSocketTransport(standIn.layer), port: 0 });
+    if (!(await VantrelServerProxy.startServer())) throw new Error('the proxy could not listen');
+    const report = () =>
+      console.log(
+        `CROSSINGS ${standIn.crossings.calls} ${standIn.crossings.events} ${standIn.crossings.bytesIn}`,
+      );
+    setInterval(report, 100).unref();
     return server.port as number;
   }
   if (kind === 'http-proxy') {

@@ -1,5 +1,6 @@
 import {
   bodies,
+  crossingsLine,
   GROWTH_LIMIT,
   HUGE_BYTES,
   key,
@@ -92,5 +93,14 @@ describe('bench ratios and targets', () => {
     });
     expect(line.startsWith(`${verdict} `)).toBe(true);
     expect(line).toContain('socket transport');
+  });
+});
+
+describe('the phone stand-in bridge crossings', () => {
+  it.each([
+    [2 * 1024 * 1024, 'phone stand-in bridge crossings 256.0 per MiB (calls 128.0, events 128.0)'],
+    [0, 'phone stand-in bridge crossings - (nothing read in the run)'],
+  ])('over %d bytes', (bytes, line) => {
+    expect(crossingsLine(big, 256, 256, bytes)).toBe(`${big.name.padEnd(11)} ${line}`);
   });
 });

@@ -1,13 +1,22 @@
 // What the proxy benchmark prints: medians of the rounds, the ratios between targets, whether
 // each speed and memory target is met, and how long a run will take.
 
-export const targets = ['direct', 'ours', 'socket', 'http-proxy', 'fastify', 'nginx'] as const;
+export const targets = [
+  'direct',
+  'ours',
+  'socket',
+  'phone',
+  'http-proxy',
+  'fastify',
+  'nginx',
+] as const;
 export type Target = (typeof targets)[number];
 
 export const labels: Record<Target, string> = {
   direct: 'direct to upstream',
   ours: 'vantrel (Node transport)',
   socket: 'vantrel (socket transport)',
+  phone: 'vantrel (phone stand-in)',
   'http-proxy': 'http-proxy + keep-alive agent',
   fastify: '@fastify/http-proxy',
   nginx: 'nginx (1 worker, keep-alive)',
@@ -179,6 +188,20 @@ export function verdictOf(r: Ratio): Verdict {
 export function targetLine(r: Ratio): string {
   const value = r.value === undefined ? r.missing : `${r.value.toFixed(2)}x`;
   return `${verdictOf(r).padEnd(12)} ${r.body.name}: ${r.name} >= ${r.goal?.toFixed(1)}x (${value})`;
+}
+
+/**
+ * Bridge crossings of the phone stand-in (library JS over the Android module order) per MiB
+ * the proxy read from the network.
+ */
+export function crossingsLine(body: Body, calls: number, events: number, bytes: number): string {
+  const perMiB = (count: number) => count / (bytes / (1024 * 1024));
+  const head = `${body.name.padEnd(11)} phone stand-in bridge crossings`;
+  if (bytes <= 0) return `${head} - (nothing read in the run)`;
+  return (
+    `${head} ${perMiB(calls + events).toFixed(1)} per MiB (calls ${perMiB(calls).toFixed(1)}, ` +
+    `events ${perMiB(events).toFixed(1)})`
+  );
 }
 
 export function memoryLine(m: MemoryResult): string {

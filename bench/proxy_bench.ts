@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import {
   bodies,
+  crossingsLine,
   formatDuration,
   key,
   labels,
@@ -26,7 +27,9 @@ import { findNginx, startNginx } from './nginx_peer';
 
 // Throughput and p99 latency of the local proxy over both of its transports against direct
 // access, two established Node proxies and nginx, all on one loopback upstream; then each
-// transport's memory while it streams 1 GiB. Every server runs in a process of its own.
+// transport's memory while it streams 1 GiB. The socket transport runs once more over the phone
+// stand-in (the socket library's own JS over its Android module's order), with its bridge
+// crossings per MiB read. Every server runs in a process of its own.
 // BENCH_SECONDS shortens the runs and BENCH_ROUNDS (default 3) sets how many times each target
 // is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
 // BENCH_MEMORY=0 skips the 1 GiB runs.
@@ -44,6 +47,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
 const CONNECTIONS = 100;
+const PHONE_BIG_CONNECTIONS = 4;
 // A single-threaded load generator cannot take in 1 MiB answers as fast as a proxy sends them.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MEMORY = process.env.BENCH_MEMORY !== '0';
@@ -53,6 +57,8 @@ interface Peer {
   port: number;
   pid: number;
   stop(): Promise<void>;
+  /** The phone stand-in's bridge crossings so far, as it last reported them. */
+  crossings?: { calls: number; events: number; bytesIn: number };
 }
 
 const CLOCK_TICKS = 100;
@@ -88,13 +94,25 @@ function startChild(script: string, args: string[]): Promise<Peer> {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const peer: Peer = { port: 0, pid: child.pid as number, stop: () => stop(child) };
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout?.on('data', (data: Buffer) => {
       seen += data.toString();
       const match = /READY (\d+)/.exec(seen);
-      if (match)
-        resolve({ port: Number(match[1]), pid: child.pid as number, stop: () => stop(child) });
+      const last = [...seen.matchAll(/CROSSINGS (\d+) (\d+) (\d+)/g)].at(-1);
+      if (last) {
+        peer.crossings = {
+          calls: Number(last[1]),
+          events: Number(last[2]),
+          bytesIn: Number(last[3]),
+        };
+      }
+      seen = seen.slice(seen.lastIndexOf('\n') + 1);
+      if (match) {
+        peer.port = Number(match[1]);
+        resolve(peer);
+      }
     });
     child.once('exit', (code) =>
       reject(new Error(`${script} ${args[0] ?? ''} exited with ${code}`)),
@@ -115,6 +133,7 @@ async function measure(
   seconds: number,
   big: boolean,
   processes?: { target: number[]; upstream: number[] },
+  connections = CONNECTIONS,
 ): Promise<Result> {
   const before = processes && {
     target: cpuSeconds(processes.target),
@@ -124,7 +143,7 @@ async function measure(
   };
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     pipelining: 1,
     // Workers only where the load generator is the limit: they cost throughput on small answers.
@@ -238,6 +257,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${upstream.port}`;
   const peers = new Map<Target, Peer>();
   const runs = new Map<string, Result[]>();
+  const crossings: string[] = [];
   try {
     for (const target of chosenTargets) {
       if (target === 'nginx') {
@@ -260,12 +280,25 @@ async function main(): Promise<void> {
         const peer = peers.get(target);
         const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
         for (const body of chosenBodies) {
-          await measure(base + body.path, WARMUP_SECONDS, body.big);
-          const result = await measure(base + body.path, SECONDS, body.big, {
-            target: peer ? withChildren(peer.pid) : [upstream.pid],
-            upstream: [upstream.pid],
-          });
+          // The stand-in moves a few MiB/s (base64 in the library's JS): 100 answers of 1 MiB at
+          // once would all still be on their way when the run ends.
+          const connections = target === 'phone' && body.big ? PHONE_BIG_CONNECTIONS : undefined;
+          await measure(base + body.path, WARMUP_SECONDS, body.big, undefined, connections);
+          const crossed = peer?.crossings && { ...peer.crossings };
+          const result = await measure(
+            base + body.path,
+            SECONDS,
+            body.big,
+            { target: peer ? withChildren(peer.pid) : [upstream.pid], upstream: [upstream.pid] },
+            connections,
+          );
           runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
+          if (target === 'phone' && peer && crossed) {
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            const now = peer.crossings ?? crossed;
+            const [calls, events] = [now.calls - crossed.calls, now.events - crossed.events];
+            crossings.push(crossingsLine(body, calls, events, now.bytesIn - crossed.bytesIn));
+          }
           if (ROUNDS > 1) console.log(`round ${round}  ${row(labels[target], body.name, result)}`);
         }
       }
@@ -282,6 +315,8 @@ async function main(): Promise<void> {
         console.log(row(labels[target], body.name, result));
       }
     }
+    if (crossings.length) console.log('');
+    for (const line of crossings) console.log(line);
     const measured = ratios(results, chosenBodies, absent);
     console.log('\nratios (requests/s)');
     for (const r of measured) console.log(ratioLine(r));

@@ -8,13 +8,19 @@ export type { RunProxyOptions, RunningProxy } from './run_proxy';
 const usage =
   'usage: npm run proxy -- [--proxy-url URL] [--assets-url URL] [--port 55588]\n' +
   '                        [--transport node|socket] [--upstream-timeout SECONDS] [--header-timeout SECONDS]\n' +
+  '                        [--send-timeout SECONDS]\n' +
   "Runs the app's local proxy: /v1/ and /v2/ go to --proxy-url, /common-library/ to --assets-url,\n" +
   "other GET requests are served from assets/web. Both addresses default to the platform's web address.\n" +
   "--transport socket runs the phone's HTTP code over Node's sockets; --upstream-timeout (default 60)\n" +
-  'bounds the wait for an answer head (then 504), --header-timeout (default 30) the wait for a request head (then 408).';
+  'bounds the wait for the answer head of a request without a body (then 504; 300 after a body),\n' +
+  '--send-timeout (default 60) how long an upstream may take no request bytes (then 504),\n' +
+  '--header-timeout (default 30) the wait for a request head (then 408).';
 
-export type CliArgs = Partial<Omit<RunProxyOptions, 'upstreamTimeoutMs' | 'headerTimeoutMs'>> & {
+export type CliArgs = Partial<
+  Omit<RunProxyOptions, 'upstreamTimeoutMs' | 'headerTimeoutMs' | 'sendTimeoutMs'>
+> & {
   upstreamTimeoutMs?: number;
+  sendTimeoutMs?: number;
   headerTimeoutMs?: number;
   help?: boolean;
 };
@@ -48,6 +54,7 @@ export function parseArgs(argv: string[]): CliArgs {
       out.transport = name as TransportName;
     } else if (flag === '--upstream-timeout') out.upstreamTimeoutMs = seconds(flag, value());
     else if (flag === '--header-timeout') out.headerTimeoutMs = seconds(flag, value());
+    else if (flag === '--send-timeout') out.sendTimeoutMs = seconds(flag, value());
     else if (flag === '--help' || flag === '-h') out.help = true;
     else throw new Error(`unknown argument ${argv[i]}`);
   }

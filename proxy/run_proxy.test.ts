@@ -95,6 +95,7 @@ describe('npm run proxy arguments', () => {
         '1.5',
         '--header-timeout',
         '2',
+        '--send-timeout=3',
       ]),
     ).toEqual({
       proxyUrl: 'http://127.0.0.1:1',
@@ -103,6 +104,7 @@ describe('npm run proxy arguments', () => {
       transport: 'socket',
       upstreamTimeoutMs: 1500,
       headerTimeoutMs: 2000,
+      sendTimeoutMs: 3000,
     });
   });
 

@@ -16,8 +16,10 @@ export interface RunProxyOptions {
   assetsUrl: string;
   /** "node": Node's HTTP server; "socket": the phone's HTTP code over Node's net/tls. */
   transport?: TransportName;
-  /** How long an upstream may take to send its answer head (default 60 s). */
+  /** How long an upstream may take to send the answer head to a request without a body (default 60 s). */
   upstreamTimeoutMs?: number;
+  /** How long an upstream may take no request bytes at all (default 60 s). */
+  sendTimeoutMs?: number;
   /** How long a client may take to send its request head (default 30 s). */
   headerTimeoutMs?: number;
 }
@@ -48,7 +50,7 @@ export async function runProxy(options: RunProxyOptions): Promise<RunningProxy> 
   server.configure({
     transport: transportNamed(options.transport ?? 'node'),
     port: options.port ?? VANTREL_PORT,
-    client: { answerTimeoutMs: options.upstreamTimeoutMs },
+    client: { answerTimeoutMs: options.upstreamTimeoutMs, sendTimeoutMs: options.sendTimeoutMs },
     headerTimeoutMs: options.headerTimeoutMs,
   });
   if (!(await VantrelServerProxy.startServer())) {

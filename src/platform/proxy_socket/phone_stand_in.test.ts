@@ -86,12 +86,13 @@ describe.each<PhonePlatform>(['android', 'ios'])('the proxy over the %s stand-in
   }
 
   /** Everything the proxy sends back for one GET, read slowly, and how long it took. */
-  async function fetchSlowly(origin: string): Promise<{ bytes: number; ms: number }> {
+  async function fetchSlowly(origin: string): Promise<{ bytes: number; ms: number; tail: string }> {
     const proxy = await startTestProxy(
       createSocketTransport(createPhoneStandIn(platform).layer),
       origin,
     );
     const started = Date.now();
+    let tail = '';
     const bytes = await new Promise<number>((resolve) => {
       let received = 0;
       const client = net.connect(proxy.listener.port, '127.0.0.1', () =>
@@ -99,6 +100,7 @@ describe.each<PhonePlatform>(['android', 'ios'])('the proxy over the %s stand-in
       );
       client.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        tail = (tail + chunk.toString('latin1')).slice(-16);
         client.pause();
         setTimeout(() => client.resume(), 1);
       });
@@ -106,8 +108,20 @@ describe.each<PhonePlatform>(['android', 'ios'])('the proxy over the %s stand-in
       client.on('close', () => resolve(received));
     });
     await proxy.close();
-    return { bytes, ms: Date.now() - started };
+    return { bytes, ms: Date.now() - started, tail };
   }
+
+  it('passes on a whole answer that runs to the close, to a slow reader', async () => {
+    const origin = await rawUpstream((socket) => {
+      socket.end(
+        Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), answer]),
+      );
+    });
+    const { bytes, tail } = await fetchSlowly(origin);
+    // The proxy frames it for the client as chunked: the whole body, then the last chunk.
+    expect(bytes).toBeGreaterThan(answer.length);
+    expect(tail.endsWith('\r\n0\r\n\r\n')).toBe(true);
+  });
 
   it('cuts the answer short at once when the upstream resets mid-body', async () => {
     const origin = await rawUpstream((socket) => {

@@ -7,6 +7,7 @@ import { platformWebAddress } from '@/app/utils/web_address';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';
+import { waitFor } from '@/app/utils/vantrel/vantrel_test_support';
 import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 import {
   captureConsole,
@@ -280,6 +281,8 @@ describe('newWebView', () => {
     );
     expect(reply.data).toBeNull();
     expect(navigation).toEqual([]);
+    // Its end, before the test's folders go.
+    await waitFor(() => output.lines.includes('newWebView: the download failed'));
   });
 
   test.each([

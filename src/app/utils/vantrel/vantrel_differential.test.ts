@@ -1,10 +1,18 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
+
+import { createSocketTransport } from './transports/socket_transport';
 import {
   startTestProxy,
   startUpstream,
   transports,
+  waitFor,
   type RunningTestProxy,
   type Upstream,
 } from './vantrel_test_support';
@@ -173,6 +181,13 @@ const handPicked: Case[] = [
     ]),
     methods: ['GET'],
   },
+  {
+    label: 'HTTP/1.0 chunked closes after it',
+    bytes:
+      'POST /v1/echo HTTP/1.0\r\nConnection: keep-alive\r\nTransfer-Encoding: chunked\r\n\r\n' +
+      '1\r\na\r\n0\r\n\r\nGET /v1/echo?after HTTP/1.0\r\nConnection: keep-alive\r\n\r\n',
+    methods: ['POST', 'GET'],
+  },
   { label: 'no Host', bytes: 'GET /v1/echo HTTP/1.1\r\n\r\n', methods: ['GET'] },
   { label: 'bare LF', bytes: 'GET /v1/echo HTTP/1.1\nHost: x\n\n', methods: ['GET'] },
   {
@@ -283,6 +298,12 @@ function generated(count: number): Case[] {
   return out;
 }
 
+// The socket transport once more over the library's own JS on each phone's module order.
+const phoneTransports = (['android', 'ios'] as const).map(
+  (platform) =>
+    [`phone ${platform}`, createSocketTransport(createPhoneStandIn(platform).layer)] as const,
+);
+
 const corpus = [...handPicked, ...generated(60)];
 
 describe('both transports answer one corpus alike', () => {
@@ -324,7 +345,7 @@ describe('both transports answer one corpus alike', () => {
         res.end(JSON.stringify({ method: req.method, url, length: body.length }));
       }
     });
-    for (const [name, transport] of transports) {
+    for (const [name, transport] of [...transports, ...phoneTransports]) {
       proxies.set(name, await startTestProxy(transport, upstream.origin));
     }
   });
@@ -339,8 +360,8 @@ describe('both transports answer one corpus alike', () => {
     for (const [name, proxy] of proxies) {
       upstream.seen.length = 0;
       const text = await exchange(proxy.listener.port, item);
-      // Aborted exchanges may still be reaching the upstream.
-      await new Promise((resolve) => setTimeout(resolve, item.abort ? 100 : 0));
+      // An aborted exchange is over once the proxy has dropped its connection.
+      if (item.abort) await waitFor(async () => (await proxy.listener.connectionCount()) === 0);
       results.push({
         name,
         answers: parseAnswers(text, [...item.methods, 'GET']),
@@ -352,9 +373,379 @@ describe('both transports answer one corpus alike', () => {
         })),
       });
     }
-    const [first, second] = results;
-    expect(second.answers).toEqual(first.answers);
-    expect(second.upstream).toEqual(first.upstream);
+    const [first, ...others] = results;
+    for (const other of others) {
+      expect({ ...other, name: first.name }).toEqual(first);
+    }
     if (!item.abort) expect(first.answers.length).toBeGreaterThan(0);
   });
+});
+
+// Attacks on the framing, as raw bytes from a client and from an upstream. Each transport runs
+// in a process of its own (`npm run proxy`), so a proxy that spins is seen by its CPU time
+// instead of freezing the test, and every case must end within a bound of both.
+
+const CASE_CPU_SECONDS = 2;
+const CASE_WALL_MS = 8000;
+const BIG_UPLOAD = 16 * 1024 * 1024;
+
+interface ProxyProcess {
+  port: number;
+  child: ChildProcess;
+}
+
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function startProxyProcess(transport: string, proxyUrl: string, assetsUrl: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'proxy/cli.ts',
+      ...['--port', '0', '--transport', transport, '--proxy-url', proxyUrl],
+      ...['--assets-url', assetsUrl, '--upstream-timeout', '0.3', '--send-timeout', '0.5'],
+    ],
+    { cwd: path.join(__dirname, '../../../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise<ProxyProcess>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      seen += data.toString();
+      const match = /Serving on http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+      if (match) resolve({ port: Number(match[1]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`proxy exited with ${code}: ${seen}`)));
+  });
+}
+
+/** An upstream speaking raw bytes: answers by path, and two that read a body badly. */
+async function startAttackUpstream(): Promise<{
+  origin: string;
+  heads: string[];
+  close(): Promise<void>;
+}> {
+  const heads: string[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let buffered = Buffer.alloc(0);
+    let wanted = -1;
+    let path = '';
+    const onData = (data: Buffer) => {
+      buffered = Buffer.concat([buffered, data]);
+      for (;;) {
+        if (wanted < 0) {
+          const end = buffered.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          const head = buffered.subarray(0, end + 4).toString('latin1');
+          heads.push(head);
+          buffered = buffered.subarray(end + 4);
+          path = head.split(' ')[1];
+          wanted = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+          if (path.endsWith('/never-read')) {
+            socket.pause();
+            socket.off('data', onData);
+            return;
+          }
+          if (path.endsWith('/slow-read')) {
+            // Takes one socket read every 10 ms: about 6 MiB/s.
+            socket.pause();
+            const timer = setInterval(() => {
+              socket.resume();
+              setImmediate(() => socket.pause());
+            }, 10);
+            socket.once('close', () => clearInterval(timer));
+            const done = setInterval(() => {
+              if (buffered.length < wanted) return;
+              clearInterval(timer);
+              clearInterval(done);
+              socket.resume();
+            }, 10);
+          }
+        }
+        if (buffered.length < wanted) return;
+        const length = wanted;
+        buffered = buffered.subarray(wanted);
+        wanted = -1;
+        socket.write(attackAnswer(path, length));
+      }
+    };
+    socket.on('data', onData);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    heads,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const zipped = gzipSync('the inflated text');
+/** The same gzip member with its trailer bytes changed (CRC-32, then ISIZE) or cut. */
+const badGzip = {
+  crc: Buffer.concat([zipped.subarray(0, -8), Buffer.from([1, 2, 3, 4]), zipped.subarray(-4)]),
+  size: Buffer.concat([zipped.subarray(0, -4), Buffer.from([99, 0, 0, 0])]),
+  short: zipped.subarray(0, -8),
+};
+const SCRIPT = '<script>alert(1)</script>'.padEnd(50, '.');
+
+function attackAnswer(path: string, bodyLength: number): Buffer {
+  const name = path.replace(/^\/common-library\//, '').replace(/\?.*/, '');
+  const text = (answer: string) => Buffer.from(answer, 'latin1');
+  const gzipped = (body: Buffer) =>
+    Buffer.concat([
+      text(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${body.length}\r\n\r\n`),
+      body,
+    ]);
+  switch (name) {
+    case 'negative-chunk':
+      return text('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nhello\r\n0\r\n\r\n');
+    case 'length-and-chunked':
+      return text(
+        `HTTP/1.1 200 OK\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n32\r\n${SCRIPT}\r\n0\r\n\r\n`,
+      );
+    case 'gzip-crc':
+      return gzipped(badGzip.crc);
+    case 'gzip-size':
+      return gzipped(badGzip.size);
+    case 'gzip-short':
+      return gzipped(badGzip.short);
+    case 'poison-204':
+      return text('HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello');
+    case 'te-gzip':
+      return text('HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip\r\n\r\nabc');
+    case 'no-colon':
+      return text('HTTP/1.1 200 OK\r\nX-Broken\r\nContent-Length: 2\r\n\r\nok');
+    case 'status-600':
+      return text('HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok');
+    default:
+      return text(
+        `HTTP/1.1 200 OK\r\nContent-Length: ${`read ${bodyLength}`.length}\r\n\r\nread ${bodyLength}`,
+      );
+  }
+}
+
+/** A request through Node's own client: its status and body, or "cut" when it ended early. */
+function outcome(port: number, path: string, body?: Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('latin1');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(`${res.statusCode} ${text}`));
+        res.on('error', () => resolve('cut'));
+      },
+    );
+    req.on('error', () => resolve('cut'));
+    // A proxy that spins answers nothing: the case fails on its own, bounded.
+    const timer = setTimeout(() => {
+      resolve('no answer in time');
+      req.destroy();
+    }, CASE_WALL_MS);
+    req.on('close', () => clearTimeout(timer));
+    req.end(body);
+  });
+}
+
+const post = (path: string, headers: string[], body: string) =>
+  request('POST', path, headers, body);
+
+interface Attack {
+  label: string;
+  run(port: number, seen: () => string[]): Promise<void>;
+}
+
+/** Raw bytes to the proxy: the status lines of the answers that came back. */
+async function statuses(port: number, bytes: string): Promise<string[]> {
+  const text = await exchange(port, { label: '', bytes, methods: [] });
+  return parseAnswers(text, []).map((answer) => answer.status);
+}
+
+const smuggled = 'GET /v1/private HTTP/1.1\r\nHost: internal\r\n\r\n';
+
+const attacks: Attack[] = [
+  {
+    label: '1 smuggling: TE identity then TE chunked on two lines',
+    run: async (port, seen) => {
+      const bytes = post(
+        '/v1/echo',
+        ['Transfer-Encoding: identity', 'Transfer-Encoding: chunked'],
+        `0\r\n\r\n${smuggled}`,
+      );
+      expect(await statuses(port, bytes)).toEqual(['HTTP/1.1 501 Not Implemented']);
+      expect(seen().some((url) => url.includes('private'))).toBe(false);
+    },
+  },
+  ...[
+    ['-6', '400'],
+    ['0x5', '400'],
+    ['+5', '400'],
+    [' 5', '400'],
+    ['zz', '400'],
+  ].map(([size, status]): Attack => ({
+    label: `2 request chunk size "${size}"`,
+    run: async (port) => {
+      const bytes = post(
+        '/v1/echo',
+        ['Transfer-Encoding: chunked'],
+        `1\r\na\r\n${size}\r\nhello\r\n0\r\n\r\n`,
+      );
+      expect((await statuses(port, bytes))[0]).toMatch(`HTTP/1.1 ${status} `);
+    },
+  })),
+  {
+    label: '2 answer chunk size -5',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/negative-chunk')).toBe('cut');
+    },
+  },
+  {
+    label: '3 answer with a length and chunked: chunked wins, the next answer is intact',
+    run: async (port) => {
+      const text = await exchange(port, {
+        label: '',
+        bytes: request('GET', '/common-library/length-and-chunked'),
+        methods: [],
+      });
+      const answers = parseAnswers(text, ['GET', 'GET']);
+      expect(answers.map((answer) => [answer.status, answer.body])).toEqual([
+        ['HTTP/1.1 200 OK', SCRIPT],
+        ['HTTP/1.1 200 OK', expect.stringContaining('/v1/echo?last')],
+      ]);
+      expect(answers[0].headers.join('\n')).not.toMatch(/content-length/i);
+    },
+  },
+  ...(['crc', 'size', 'short'] as const).map((kind): Attack => ({
+    label: `4 gzip with a ${kind === 'short' ? 'missing trailer' : `wrong ${kind}`} is cut`,
+    run: async (port) => {
+      expect(await outcome(port, `/common-library/gzip-${kind}`)).toBe('cut');
+    },
+  })),
+  {
+    label: '5 a 204 that sent its announced body does not poison the pool',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/poison-204')).toBe('204 ');
+      expect(await outcome(port, '/common-library/after')).toBe('200 read 0');
+      expect(await outcome(port, '/common-library/after')).toBe('200 read 0');
+    },
+  },
+  {
+    label: '6 a POST then bytes that do not parse: the answer, then 400 and close',
+    run: async (port, seen) => {
+      const bytes = post('/v1/echo', ['Content-Length: 2'], 'ab') + 'BROKEN\r\n\r\n';
+      expect(await statuses(port, bytes)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 400 Bad Request']);
+      expect(seen()).toEqual(['/v1/echo']);
+    },
+  },
+  ...[
+    ['TE gzip, chunked', ['Transfer-Encoding: gzip, chunked'], '501'],
+    ['space before the colon', ['Transfer-Encoding : chunked'], '400'],
+    ['a line without a colon', ['X-Broken'], '400'],
+    ['obs-fold', ['X-A: a', ' folded'], '400'],
+    ['NUL in a value', ['X-A: a\0b'], '400'],
+    ['DEL in a value', ['X-A: a\x7fb'], '400'],
+  ].map(([label, headers, status]): Attack => ({
+    label: `7 request head: ${label as string}`,
+    run: async (port, seen) => {
+      const bytes = post('/v1/echo', headers as string[], '0\r\n\r\n');
+      expect(await statuses(port, bytes)).toEqual([expect.stringMatching(`^HTTP/1.1 ${status} `)]);
+      expect(seen()).toEqual([]);
+    },
+  })),
+  {
+    label: '7 request line HTTP/1.2',
+    run: async (port, seen) => {
+      expect(await statuses(port, 'GET /v1/echo HTTP/1.2\r\nHost: x\r\n\r\n')).toEqual([
+        'HTTP/1.1 400 Bad Request',
+      ]);
+      expect(seen()).toEqual([]);
+    },
+  },
+  ...['te-gzip', 'no-colon', 'status-600'].map((name): Attack => ({
+    label: `7 answer: ${name}`,
+    run: async (port) => {
+      expect(await outcome(port, `/common-library/${name}`)).toBe('502 Bad Gateway');
+    },
+  })),
+  {
+    label: '8 an upload the upstream never reads: 504 by the send limit',
+    run: async (port) => {
+      const answer = await outcome(port, '/common-library/never-read', Buffer.alloc(BIG_UPLOAD));
+      expect(answer).toBe('504 Gateway Timeout');
+    },
+  },
+  {
+    label: '8 an upload the upstream reads slowly is not cut by the answer limit',
+    run: async (port) => {
+      const answer = await outcome(port, '/common-library/slow-read', Buffer.alloc(BIG_UPLOAD));
+      expect(answer).toBe(`200 read ${BIG_UPLOAD}`);
+    },
+  },
+  {
+    label: '9 1,100 header lines: 431 on both, never a silent cut',
+    run: async (port, seen) => {
+      const lines = Array.from({ length: 1100 }, (_, i) => `x${i}: v`);
+      expect(await statuses(port, request('GET', '/v1/echo', lines))).toEqual([
+        'HTTP/1.1 431 Request Header Fields Too Large',
+      ]);
+      expect(seen()).toEqual([]);
+    },
+  },
+];
+
+describe('attacks on the framing, each transport in a process of its own', () => {
+  let upstream: Upstream;
+  let raw: Awaited<ReturnType<typeof startAttackUpstream>>;
+  const proxies: [string, ProxyProcess][] = [];
+
+  beforeAll(async () => {
+    upstream = await startUpstream((req, res, body) => res.end(`${req.url} ${body.length}`));
+    raw = await startAttackUpstream();
+    for (const name of ['node', 'socket']) {
+      proxies.push([name, await startProxyProcess(name, upstream.origin, raw.origin)]);
+    }
+  });
+
+  afterAll(async () => {
+    for (const [, proxy] of proxies) proxy.child.kill('SIGKILL');
+    await upstream.close();
+    await raw.close();
+  });
+
+  it.each(attacks.map((attack) => [attack.label, attack] as const))(
+    '%s',
+    async (_label, attack) => {
+      for (const [name, proxy] of proxies) {
+        upstream.seen.length = 0;
+        const pid = proxy.child.pid as number;
+        const cpu = cpuSeconds(pid);
+        const started = Date.now();
+        const seen = () =>
+          upstream.seen.map((request) => request.url).filter((url) => !url.includes('?last'));
+        try {
+          await attack.run(proxy.port, seen);
+        } catch (error) {
+          throw new Error(
+            `${name} transport: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        expect([name, cpuSeconds(pid) - cpu]).toEqual([name, expect.any(Number)]);
+        expect(cpuSeconds(pid) - cpu).toBeLessThan(CASE_CPU_SECONDS);
+        expect(Date.now() - started).toBeLessThan(CASE_WALL_MS);
+      }
+    },
+  );
 });

@@ -26,7 +26,11 @@ function answerFor(head: string): string | Buffer | undefined {
     case '/v1/not-modified':
       return 'HTTP/1.1 304 Not Modified\r\nETag: "a"\r\nContent-Length: 120\r\n\r\n';
     case '/v1/no-content':
+      return 'HTTP/1.1 204 No Content\r\nContent-Length: 0\r\n\r\n';
+    case '/v1/no-content-chunked':
       return 'HTTP/1.1 204 No Content\r\nTransfer-Encoding: chunked\r\n\r\n';
+    case '/v1/no-content-sized':
+      return 'HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello';
     case '/v1/hinted':
       return 'HTTP/1.1 103 Early Hints\r\nLink: </a.css>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok';
     case '/v1/large':
@@ -59,7 +63,9 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
   let upstream: RawUpstream;
   let proxy: RunningTestProxy;
 
-  beforeAll(async () => {
+  // Each test has an upstream and a proxy of its own: a connection one test leaves stuck can
+  // never be counted, or reused, by the next.
+  beforeEach(async () => {
     upstream = await startRawUpstream(answerFor);
     proxy = await startTestProxy(transport, upstream.origin, undefined, undefined, {
       client: { answerTimeoutMs: 400 },
@@ -68,20 +74,15 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
     });
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await proxy.close();
     await upstream.close();
-  });
-
-  beforeEach(() => {
-    upstream.heads.length = 0;
-    for (const route of proxy.routes) route.close();
   });
 
   describe('answers without a body', () => {
     it.each([
       ['304 with a Content-Length', 'GET', '/v1/not-modified', '304 Not Modified'],
-      ['204 with chunked framing', 'GET', '/v1/no-content', '204 No Content'],
+      ['204 with a zero length', 'GET', '/v1/no-content', '204 No Content'],
       ['HEAD of a sized resource', 'HEAD', '/v1/large', '200 OK'],
       ['an interim 103 before the answer', 'GET', '/v1/hinted', '200 OK'],
     ])('%s ends at once and both connections stay in use', async (_label, method, path, status) => {
@@ -101,6 +102,31 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
         client.destroy();
       }
     });
+
+    // Such a 204 may send the body it announced anyway: on a reused connection those bytes
+    // would be read as the start of the next client's answer.
+    it.each([
+      ['chunked framing', '/v1/no-content-chunked'],
+      ['a length and the bytes', '/v1/no-content-sized'],
+    ])(
+      'a 204 announcing a body (%s) ends at once and its upstream connection is dropped',
+      async (_label, path) => {
+        const before = upstream.accepted();
+        const client = await RawClient.connect(proxy.listener.port);
+        try {
+          client.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+          const first = await client.until((text) => text.includes('\r\n\r\n'), 1500);
+          expect(statusLine(first)).toBe('HTTP/1.1 204 No Content');
+          client.write('GET /v1/after HTTP/1.1\r\nHost: x\r\n\r\n');
+          const both = await client.until((text) => text.endsWith('/v1/after'), 1500);
+          expect(both.split('HTTP/1.1 ')).toHaveLength(3);
+          expect(both).toContain('HTTP/1.1 200 OK');
+          expect(upstream.accepted() - before).toBe(2);
+        } finally {
+          client.destroy();
+        }
+      },
+    );
   });
 
   it('applies the gzip header rule to HEAD and 304 as to the GET', async () => {
@@ -201,13 +227,10 @@ describe.each(transports)('HTTP details over the %s transport', (_name, transpor
     expect(statusLine(text)).toBe('HTTP/1.1 299 Custom Reason');
   });
 
-  it('drops a header value that cannot be sent and says so', async () => {
+  it('answers 502 for an upstream header line that does not parse, and says why', async () => {
     const answer = await fetchRaw(`${proxy.origin}/v1/bad-header`);
-    expect(answer.status).toBe(200);
-    expect(answer.body.toString()).toBe('ok');
-    expect(headerValues(answer.rawHeaders, 'x-good')).toEqual(['yes']);
-    expect(headerValues(answer.rawHeaders, 'x-bad')).toEqual([]);
-    expect(proxy.logs.join('\n')).toMatch(/dropped upstream header "X-Bad"/);
+    expect(answer.status).toBe(502);
+    expect(proxy.logs.join('\n')).toMatch(/malformed answer: malformed header line/);
   });
 
   describe('time limits', () => {

@@ -36,11 +36,12 @@ export interface VantrelRoute {
 //                                 on a route that takes them
 //   408 "Request Timeout"       - the request head did not arrive in time (connection closed)
 //   417 "Expectation Failed"    - an Expect other than 100-continue (connection closed)
-//   431 "Request Header Fields Too Large" - headers over the limit
+//   431 "Request Header Fields Too Large" - headers over the size or line limit
+//   501 "Not Implemented"       - a request transfer coding other than chunked (connection closed)
 //   504 "Gateway Timeout"       - the upstream did not connect or answer in time
 // A failure after an answer has started streaming cuts the connection, so a truncated body
 // never looks complete.
-export type DefaultAnswer = 400 | 404 | 408 | 417 | 431 | 500 | 502 | 504;
+export type DefaultAnswer = 400 | 404 | 408 | 417 | 431 | 500 | 501 | 502 | 504;
 
 const encoder = new TextEncoder();
 const answerBodies = new Map<number, Uint8Array>(
@@ -51,6 +52,7 @@ const answerBodies = new Map<number, Uint8Array>(
     [417, 'Expectation Failed'],
     [431, 'Request Header Fields Too Large'],
     [500, 'Internal Server Error'],
+    [501, 'Not Implemented'],
     [502, 'Bad Gateway'],
     [504, 'Gateway Timeout'],
   ].map(([status, text]) => [status as number, encoder.encode(text as string)]),

@@ -33,7 +33,11 @@ function headerIs(name: string, lower: string): boolean {
   return name.length === lower.length && name.toLowerCase() === lower;
 }
 
-/** Every incoming header in order, "Host" replaced by the target's authority, plus "via". */
+/**
+ * Every incoming header in order, "Host" replaced by the target's authority, plus "via". The
+ * client's "content-length" and "transfer-encoding" stay behind: the proxy frames the body it
+ * read itself, so the upstream never sees a message boundary the proxy did not see.
+ */
 export function upstreamRequestHeaders(
   incoming: readonly string[],
   authority: string,
@@ -50,6 +54,7 @@ export function upstreamRequestHeaders(
       }
       continue;
     }
+    if (headerIs(name, 'content-length') || headerIs(name, 'transfer-encoding')) continue;
     out.push(name, incoming[i + 1]);
   }
   if (!hostSet) out.push('Host', authority);
@@ -60,15 +65,10 @@ export function upstreamRequestHeaders(
 const bodylessByDefault = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE', 'CONNECT']);
 
 /**
- * Framing for a body that was read whole: the copied headers already frame it unless they hold
- * neither "content-length" nor "transfer-encoding"; then a content-length is added, as any
- * client sending a buffered body would.
+ * Framing for a body that was read whole: its length, as any client sending a buffered body
+ * would (none for an empty body of a method that usually has none).
  */
 export function frameRequestBody(headers: RawHeaders, method: string, bodyLength: number): void {
-  for (let i = 0; i < headers.length; i += 2) {
-    const name = headers[i];
-    if (headerIs(name, 'content-length') || headerIs(name, 'transfer-encoding')) return;
-  }
   if (bodyLength > 0 || !bodylessByDefault.has(method)) {
     headers.push('content-length', String(bodyLength));
   }

@@ -76,12 +76,18 @@ export interface VantrelClient {
 export interface VantrelClientOptions {
   /** How long opening a connection (TLS handshake included) may take. */
   connectTimeoutMs?: number;
-  /** How long the upstream may stay silent before its answer head. */
+  /** How long the upstream may stay silent before its answer head, for a request without a body. */
   answerTimeoutMs?: number;
+  /** The same once a request body went out: the upstream may still be reading it. */
+  bodyAnswerTimeoutMs?: number;
+  /** How long the upstream may take no request bytes at all (then 504). */
+  sendTimeoutMs?: number;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 export const DEFAULT_ANSWER_TIMEOUT_MS = 60_000;
+export const DEFAULT_BODY_ANSWER_TIMEOUT_MS = 300_000;
+export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
 export const DEFAULT_HEADER_TIMEOUT_MS = 30_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 

@@ -126,7 +126,14 @@ describe.each(transports)('WebSockets over the %s transport', (name, transport) 
       client.write(upgradeRequest('/v1/held'));
       client.write(early);
       await waitFor(() => held.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Until the client's unsent bytes stop going down: the proxy has stopped reading.
+      let unsent = -1;
+      await waitFor(() => {
+        const now = client.socket.writableLength;
+        const settled = now === unsent;
+        unsent = now;
+        return settled;
+      });
       // Loopback buffers hold a few MiB; the rest must still be waiting in the client.
       expect(client.socket.writableLength).toBeGreaterThan(8 * 1024 * 1024);
 

@@ -1,15 +1,9 @@
 import { Buffer } from 'buffer';
-import { HTTPParser } from 'http-parser-js';
 
 import type { SocketBytes } from '@/platform/proxy_socket/types';
 
-// HTTP/1.1 framing over plain sockets. Header text is latin1 both ways so header bytes pass
-// through unchanged (the parser's default, ascii, would clear the high bit of UTF-8 bytes).
-HTTPParser.encoding = 'latin1';
-
-export { HTTPParser };
-
-export const MAX_HEADER_BYTES = 16 * 1024;
+// Bytes on the wire of plain sockets. Header text is latin1 both ways so header bytes pass
+// through unchanged.
 const CRLF = Buffer.from('\r\n', 'latin1');
 const LAST_CHUNK = Buffer.from('0\r\n\r\n', 'latin1');
 
@@ -40,28 +34,6 @@ export function findHeader(headers: readonly string[], lower: string): string | 
   return undefined;
 }
 
-/** Every "content-length" must be a plain decimal: the parser would read "abc" as 0. */
-export function contentLengthValid(headers: readonly string[]): boolean {
-  for (let i = 0; i < headers.length; i += 2) {
-    const name = headers[i];
-    if (name.length === 14 && name.toLowerCase() === 'content-length') {
-      if (!/^\s*\d+\s*$/.test(headers[i + 1])) return false;
-    }
-  }
-  return true;
-}
-
-export function headerBytes(url: string, headers: readonly string[]): number {
-  let size = url.length;
-  for (let i = 0; i < headers.length; i++) size += headers[i].length + 2;
-  return size;
-}
-
-export function isChunked(headers: readonly string[]): boolean {
-  const value = findHeader(headers, 'transfer-encoding');
-  return value !== undefined && value.toLowerCase().includes('chunked');
-}
-
 export function wantsClose(headers: readonly string[]): boolean {
   for (let i = 0; i < headers.length; i += 2) {
     const name = headers[i];
@@ -79,14 +51,6 @@ export function chunkFrame(data: Uint8Array): Uint8Array {
 
 export function lastChunk(): Uint8Array {
   return LAST_CHUNK;
-}
-
-/** A buffered body framed as its headers say: one chunk for chunked, as it is otherwise. */
-export function framedBody(headers: readonly string[], body: Uint8Array | undefined): Uint8Array[] {
-  if (isChunked(headers)) {
-    return body && body.length > 0 ? [chunkFrame(body), LAST_CHUNK] : [LAST_CHUNK];
-  }
-  return body && body.length > 0 ? [body] : [];
 }
 
 export function describeError(error: unknown): string {

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import { proxySocketLayer } from '@/platform/proxy_socket';
 
-import { defaultAnswerBody } from '../vantrel_router';
+import { defaultAnswerBody, sendDefault } from '../vantrel_router';
 import { reasonPhrase } from '../vantrel_rules';
 import {
   DEFAULT_HEADER_TIMEOUT_MS,
@@ -17,12 +17,13 @@ import {
   type VantrelTransport,
   type VantrelUpstream,
 } from '../vantrel_types';
+import { FramingError, MAX_HEADER_BYTES, judgeFraming } from './http_framing';
 import { concat, findHeader, headerLines, latin1 } from './http_wire';
 import { SocketClient, type SocketUpstream } from './socket_client';
 
-// Node's own HTTP server, for tools, tests and the browser preview's host process.
-
-const MAX_HEADER_BYTES = 16 * 1024;
+// Node's own HTTP server, for tools, tests and the browser preview's host process. Its parser
+// reads the bytes; the heads it accepts are then judged by the same framing rules as the socket
+// transport's, so both refuse alike.
 // Room for a few socket reads before back-pressure pauses the upstream: with Node's default
 // 16 KiB nearly every 64 KiB read would pause and restart it.
 const STREAM_BUFFER_BYTES = 256 * 1024;
@@ -31,6 +32,18 @@ const STREAM_BUFFER_BYTES = 256 * 1024;
 const MAX_REFUSAL_BYTES = 1024 * 1024;
 
 const noBody: Promise<undefined> = Promise.resolve(undefined);
+
+/** What the shared framing refuses of a head Node's parser accepted, or undefined. */
+function refusalOf(req: http.IncomingMessage): 400 | 431 | 501 | undefined {
+  if (req.httpVersion !== '1.1' && req.httpVersion !== '1.0') return 400;
+  try {
+    judgeFraming(req.rawHeaders, 'request');
+  } catch (error) {
+    if (error instanceof FramingError && error.status !== 502) return error.status;
+    return 400;
+  }
+  return undefined;
+}
 
 function hasBody(raw: readonly string[]): boolean {
   for (let i = 0; i < raw.length; i += 2) {
@@ -257,26 +270,48 @@ class UpgradeResponder implements VantrelResponder {
  * transport, take them one at a time per connection: upstream requests keep their order, and
  * nothing is forwarded after an answer that closes the connection.
  */
+interface OneAtATime {
+  serve(req: http.IncomingMessage, res: http.ServerResponse): void;
+  /**
+   * Runs `then` once the requests of this socket taken so far are answered; false if there are
+   * none, or if the one in progress is still reading its body (the fault is in that body).
+   */
+  afterAnswers(socket: Socket, then: () => void): boolean;
+}
+
 function oneAtATime(
   serve: (req: http.IncomingMessage, res: http.ServerResponse) => void,
-): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+): OneAtATime {
   const waiting = new WeakMap<Socket, (() => void)[]>();
-  return (req, res) => {
+  const current = new WeakMap<Socket, http.IncomingMessage>();
+  const afterAnswers = (socket: Socket, then: () => void): boolean => {
+    const queue = waiting.get(socket);
+    if (!queue || current.get(socket)?.complete === false) return false;
+    queue.push(then);
+    return true;
+  };
+  const take = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const socket = req.socket;
     const start = () => {
       let done = false;
+      // Whether this request closes the connection, as decided before a copied upstream
+      // "Connection" header could change Node's mind.
+      let closes = false;
       const next = () => {
         if (done) return;
         done = true;
         // Node ends the socket in its own 'finish' listener, which runs before this one.
         const queue = waiting.get(socket);
-        const following = socket.destroyed || socket.writableEnded ? undefined : queue?.shift();
+        const ended = closes || socket.destroyed || socket.writableEnded;
+        const following = ended ? undefined : queue?.shift();
         if (following) following();
         else waiting.delete(socket);
       };
       res.once('finish', next);
       res.once('close', next);
+      current.set(socket, req);
       serve(req, res);
+      closes = !res.shouldKeepAlive;
     };
     const queue = waiting.get(socket);
     if (queue) queue.push(start);
@@ -285,6 +320,7 @@ function oneAtATime(
       start();
     }
   };
+  return { serve: take, afterAnswers };
 }
 
 function formatAddress(host: string, port: number): string {
@@ -316,6 +352,21 @@ class NodeListener implements VantrelListener {
 
 function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise<VantrelListener> {
   const headerTimeoutMs = options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS;
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // An HTTP/1.0 request with a transfer coding has a faulty framing: close after it, as the
+    // shared framing does (Node's parser would keep the connection).
+    if (
+      req.httpVersion === '1.0' &&
+      findHeader(req.rawHeaders, 'transfer-encoding') !== undefined
+    ) {
+      res.shouldKeepAlive = false;
+    }
+    const responder = new NodeResponder(res);
+    const refused = refusalOf(req);
+    if (refused !== undefined) sendDefault(responder, refused, true);
+    else handler(new NodeRequest(req), responder);
+  };
+  const queue = oneAtATime(serve);
   const server = http.createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -329,22 +380,27 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
       requestTimeout: Math.max(300_000, headerTimeoutMs),
       keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     },
-    oneAtATime((req, res) => handler(new NodeRequest(req), new NodeResponder(res))),
+    queue.serve,
   );
+  // Every header line reaches the shared rules, which refuse too many with 431.
+  server.maxHeadersCount = 0;
   // Unknown expectations go to the shared rules (417) instead of Node's own answer.
-  server.on('checkExpectation', (req, res) =>
-    handler(new NodeRequest(req), new NodeResponder(res)),
-  );
+  server.on('checkExpectation', serve);
   const upgraded = new Set<Socket>();
   const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
-    handler(new NodeRequest(req, true), new UpgradeResponder(socket, rest, options.log));
+    const responder = new UpgradeResponder(socket, rest, options.log);
+    const refused = refusalOf(req);
+    if (refused !== undefined) sendDefault(responder, refused, true);
+    else handler(new NodeRequest(req, true), responder);
   };
   server.on('upgrade', upgrade);
   server.on('connect', upgrade);
+  const refusedSockets = new WeakSet<Socket>();
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    if (!socket.writable || socket.destroyed) return;
+    if (!socket.writable || socket.destroyed || refusedSockets.has(socket)) return;
+    refusedSockets.add(socket);
     // Bytes after a request that closes the connection: the answer to it still goes out,
     // the rest is ignored, as the socket transport does.
     if (error.code === 'HPE_CLOSED_CONNECTION') return;
@@ -360,10 +416,13 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
         : status === 408
           ? 'Request Timeout'
           : 'Bad Request';
-    socket.end(
-      `HTTP/1.1 ${status} ${text}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
-        `content-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
-    );
+    const refuse = () =>
+      socket.end(
+        `HTTP/1.1 ${status} ${text}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
+          `content-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
+      );
+    // Requests read before the fault are answered first, then the refusal closes.
+    if (!queue.afterAnswers(socket, refuse)) refuse();
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

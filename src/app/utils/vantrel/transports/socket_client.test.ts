@@ -194,6 +194,7 @@ function phoneTimers(base: ProxySocketLayer): ProxySocketLayer {
 }
 
 describe('socket client answer time limit', () => {
+  // Its own time limit: a busy machine slows the reader's timer (a few seconds when three suites run).
   it('lets a large body go out slowly: the answer time starts once it is sent', async () => {
     // An upstream that takes one read every few milliseconds, then answers with the body's size.
     const slowReader = net.createServer((socket) => {
@@ -201,7 +202,7 @@ describe('socket client answer time limit', () => {
       let bodyBytes = -1;
       let expected = Infinity;
       socket.pause();
-      const timer = setInterval(() => socket.resume(), 2);
+      const timer = setInterval(() => socket.resume(), 8);
       socket.on('data', (chunk: Buffer) => {
         socket.pause();
         if (bodyBytes < 0) {
@@ -229,22 +230,24 @@ describe('socket client answer time limit', () => {
       undefined,
       undefined,
       {
-        client: { answerTimeoutMs: 600 },
+        // Neither the send limit (each piece taken is progress) nor the answer time of a request
+        // without a body may cut an upload that keeps moving.
+        client: { answerTimeoutMs: 600, sendTimeoutMs: 1000 },
       },
     );
     try {
-      const body = Buffer.alloc(32 * 1024 * 1024, 'u');
+      const body = Buffer.alloc(12 * 1024 * 1024, 'u');
       const started = Date.now();
       const answer = await fetchRaw(`${slow.origin}/v1/upload`, { method: 'POST', body });
       expect(answer.status).toBe(200);
       expect(answer.body.toString()).toBe(String(body.length));
       // The upload itself took well over the answer time.
-      expect(Date.now() - started).toBeGreaterThan(1000);
+      expect(Date.now() - started).toBeGreaterThan(1200);
     } finally {
       await slow.close();
       await new Promise((resolve) => slowReader.close(resolve));
     }
-  });
+  }, 30_000);
 });
 
 describe('socket client joining a switched connection', () => {
@@ -260,7 +263,17 @@ describe('socket client joining a switched connection', () => {
       });
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-    const client = new SocketClient(createNodeSocketLayer());
+    const base = createNodeSocketLayer();
+    let gone = false;
+    const client = new SocketClient({
+      createServer: base.createServer,
+      connect: (options, onConnect) => {
+        const socket = base.connect(options, onConnect);
+        // After the client's own listener: once this runs, the client has handled the close.
+        socket.on('close', () => (gone = true));
+        return socket;
+      },
+    });
     try {
       const port = (upstream.address() as AddressInfo).port;
       const target = parseHttpUrl(`http://127.0.0.1:${port}/v1/live`) as VantrelUrl;
@@ -285,7 +298,8 @@ describe('socket client joining a switched connection', () => {
         responder,
       )) as SocketUpstream;
       expect(switched.status).toBe(101);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Until the client has seen the upstream go.
+      await waitFor(() => gone, 2000);
 
       const peer: string[] = [];
       switched.join({
@@ -299,6 +313,50 @@ describe('socket client joining a switched connection', () => {
       expect(peer).toEqual(['bye', '(end)']);
     } finally {
       client.close();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+});
+
+/**
+ * Node's sockets with the order iOS reports a peer's close in: GCDAsyncSocket closes on end of
+ * stream, so TcpSocketClient.m sends 'close' and never 'end'.
+ */
+function closeWithoutEnd(base: ProxySocketLayer): ProxySocketLayer {
+  return {
+    createServer: base.createServer,
+    connect: (options, onConnect) => {
+      const socket = base.connect(options, onConnect) as net.Socket;
+      const on = socket.on.bind(socket);
+      Object.assign(socket, {
+        on: (event: string, listener: (...args: unknown[]) => void) =>
+          event === 'end' ? socket : on(event, listener),
+      });
+      return socket;
+    },
+  };
+}
+
+describe('socket client when the peer closes with close alone', () => {
+  it('takes a close with no error before it as the end of a body that runs to the close', async () => {
+    const upstream = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () =>
+        socket.end('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\nto the end'),
+      );
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = (upstream.address() as AddressInfo).port;
+    const proxy = await startTestProxy(
+      createSocketTransport(closeWithoutEnd(createNodeSocketLayer())),
+      `http://127.0.0.1:${port}`,
+    );
+    try {
+      const answer = await fetchRaw(`${proxy.origin}/v1/unsized`);
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe('to the end');
+    } finally {
+      await proxy.close();
       await new Promise((resolve) => upstream.close(resolve));
     }
   });

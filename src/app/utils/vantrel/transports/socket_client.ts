@@ -5,7 +5,9 @@ import type { ProxySocket, ProxySocketLayer, SocketBytes } from '@/platform/prox
 import { frameRequestBody, isGzipEncoded } from '../vantrel_rules';
 import {
   DEFAULT_ANSWER_TIMEOUT_MS,
+  DEFAULT_BODY_ANSWER_TIMEOUT_MS,
   DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_SEND_TIMEOUT_MS,
   UpstreamError,
   type RawHeaders,
   type VantrelClient,
@@ -14,17 +16,9 @@ import {
   type VantrelUpstream,
 } from '../vantrel_types';
 import type { VantrelUrl } from '../vantrel_url';
-import {
-  HTTPParser,
-  asChunk,
-  concat,
-  contentLengthValid,
-  describeError,
-  framedBody,
-  findHeader,
-  headerLines,
-  latin1,
-} from './http_wire';
+import { crc32 } from './crc32';
+import { HttpFramer, type HeadAction, type ParsedHead } from './http_framing';
+import { asChunk, concat, describeError, findHeader, headerLines, latin1 } from './http_wire';
 
 // An HTTP/1.1 client over a plain socket library with a keep-alive pool per origin. It never
 // follows redirects and inflates gzip bodies on the way through.
@@ -34,6 +28,8 @@ const IDLE_SOCKET_MS = 15_000;
 const MAX_IDLE_PER_ORIGIN = 256;
 /** Requests that may be sent again when a pooled connection turns out to be closed. */
 const idempotent = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'TRACE']);
+/** A request body goes out in pieces this large, two at a time, each write showing progress. */
+const BODY_PIECE_BYTES = 64 * 1024;
 
 /** Where an upstream body goes; `data` returning false asks for a pause. */
 export interface BodySink {
@@ -89,6 +85,12 @@ export class SocketUpstream implements VantrelUpstream {
   private _ended = false;
   private _failure: unknown;
   private _gunzip: Gunzip | undefined;
+  /** Of the inflated bytes, for the gzip trailer. */
+  private _crc = 0;
+  private _inflated = 0;
+  private _zipped = 0;
+  /** The last eight raw bytes: the gzip trailer once the body has ended. */
+  private readonly _tail = new Uint8Array(8);
 
   constructor(
     private readonly _connection: UpstreamConnection,
@@ -135,7 +137,12 @@ export class SocketUpstream implements VantrelUpstream {
       this._emit(chunk);
       return;
     }
-    this._gunzip ??= new Gunzip((data) => this._emit(data));
+    this._gunzip ??= new Gunzip((data) => {
+      this._crc = crc32(data, this._crc);
+      this._inflated += data.length;
+      this._emit(data);
+    });
+    this._keepTail(chunk);
     try {
       this._gunzip.push(chunk, false);
     } catch (error) {
@@ -151,6 +158,11 @@ export class SocketUpstream implements VantrelUpstream {
         this.fail(new Error(`gzip body: ${describeError(error)}`));
         return;
       }
+      if (!this._trailerMatches()) {
+        // A wrong or missing trailer means wrong bytes: cut the answer as a truncation is.
+        this.fail(new Error('gzip body: trailer does not match the inflated bytes'));
+        return;
+      }
     }
     this._ended = true;
     this._sink?.end();
@@ -160,6 +172,25 @@ export class SocketUpstream implements VantrelUpstream {
     if (this._ended || this._failure !== undefined) return;
     this._failure = error;
     this._sink?.error(error);
+  }
+
+  private _keepTail(chunk: Uint8Array): void {
+    const tail = this._tail;
+    if (chunk.length >= 8) tail.set(chunk.subarray(chunk.length - 8));
+    else {
+      tail.copyWithin(0, chunk.length);
+      tail.set(chunk, 8 - chunk.length);
+    }
+    this._zipped += chunk.length;
+  }
+
+  /** CRC-32 and length (mod 2^32) of the inflated bytes, little-endian, end the gzip member. */
+  private _trailerMatches(): boolean {
+    if (this._gunzip === undefined) return true;
+    const t = this._tail;
+    const crc = (t[0] | (t[1] << 8) | (t[2] << 16) | (t[3] << 24)) >>> 0;
+    const size = (t[4] | (t[5] << 8) | (t[6] << 16) | (t[7] << 24)) >>> 0;
+    return this._zipped >= 18 && crc === this._crc >>> 0 && size === this._inflated % 2 ** 32;
   }
 
   private _emit(chunk: Uint8Array): void {
@@ -177,6 +208,8 @@ export class SocketUpstream implements VantrelUpstream {
 interface Exchange {
   method: string;
   upgrade: boolean;
+  head: Uint8Array;
+  body: Uint8Array | undefined;
   resolve: (upstream: SocketUpstream) => void;
   reject: (error: UpstreamError) => void;
   upstream: SocketUpstream | undefined;
@@ -185,13 +218,18 @@ interface Exchange {
 }
 
 class UpstreamConnection {
-  private readonly _parser = new HTTPParser(HTTPParser.RESPONSE);
+  private readonly _parser: HttpFramer;
   private readonly _socket: ProxySocket;
   private _connected = false;
   private _closed = false;
   private _exchange: Exchange | undefined;
-  private _pending: Uint8Array | undefined;
   private _keepAlive = false;
+  /** Bytes of the request's body not yet handed to the socket, and writes still in flight. */
+  private _sendAt = 0;
+  private _inFlight = 0;
+  private _sendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set by a socket error: a close after it is a failure, a close alone is the end of input. */
+  private _errored = false;
   private _interim = false;
   private _answered = false;
   private _connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -206,20 +244,14 @@ class UpstreamConnection {
     tls: boolean,
     readonly key: string,
     private readonly _pool: SocketClient,
-    private readonly _answerTimeoutMs: number,
-    connectTimeoutMs: number,
+    private readonly _limits: Required<VantrelClientOptions>,
   ) {
-    const parser = this._parser;
-    parser[HTTPParser.kOnHeadersComplete] = (info) =>
-      this._onHead(
-        info.statusCode,
-        info.statusMessage,
-        info.headers,
-        info.shouldKeepAlive,
-        info.upgrade,
-      );
-    parser[HTTPParser.kOnBody] = (chunk) => this._exchange?.upstream?.push(chunk);
-    parser[HTTPParser.kOnMessageComplete] = () => this._onComplete();
+    this._parser = new HttpFramer('answer', {
+      head: (head) => this._onHead(head),
+      body: (chunk) => this._exchange?.upstream?.push(chunk),
+      complete: () => this._onComplete(),
+    });
+    const connectTimeoutMs = _limits.connectTimeoutMs;
     this._socket = layer.connect({ host, port, tls }, () => this._onConnect());
     this._connectTimer = setTimeout(() => {
       this._connectTimer = undefined;
@@ -227,12 +259,19 @@ class UpstreamConnection {
     }, connectTimeoutMs);
     this._socket.on('data', (data) => this._onData(data));
     this._socket.on('end', () => this._onEnd());
-    this._socket.on('error', (error) => this._fail(error));
-    this._socket.on('close', () => this._fail('connection closed'));
+    this._socket.on('error', (error) => {
+      this._errored = true;
+      this._fail(error);
+    });
+    // iOS reports the peer's close as 'close' alone, without 'end': that is the end of input.
+    this._socket.on('close', (hadError) => {
+      if (hadError || this._errored) this._fail('connection closed');
+      else this._onEnd();
+    });
     this._socket.on('drain', () => this._tunnel?.resume());
     this._socket.on('timeout', () => {
       if (this._exchange && !this._exchange.upstream) {
-        this._timedOut(`no answer within ${this._answerTimeoutMs} ms`);
+        this._timedOut('no answer in time');
       } else if (!this._exchange && !this._tunnel) {
         this.destroy();
       }
@@ -243,25 +282,83 @@ class UpstreamConnection {
     return this._closed;
   }
 
-  send(exchange: Exchange, bytes: Uint8Array): void {
+  send(exchange: Exchange): void {
     this._exchange = exchange;
     this._interim = false;
     this._answered = false;
+    this._sendAt = 0;
+    this._inFlight = 0;
     // The answer time starts once the request is out: the phone's library counts activity only
-    // when a write completes, so a large body still going out would look like a silent upstream.
+    // when a write completes, so a body still going out would look like a silent upstream.
     this._socket.setTimeout(0);
-    if (this._connected) this._write(bytes);
-    else this._pending = bytes;
+    if (this._connected) this._sendMore();
   }
 
-  private _write(bytes: Uint8Array): void {
+  /**
+   * Hands the request to the socket: head and a small body in one write, a larger body in
+   * pieces, two in flight, the next one as each is taken. No progress for the send limit is a
+   * timeout (the upstream stopped reading).
+   */
+  private _sendMore(): void {
     const exchange = this._exchange;
-    this._socket.write(bytes, undefined, () => {
-      // Inactivity while waiting for the answer head; cleared once the head is in.
-      if (exchange && this._exchange === exchange && !exchange.upstream && !this._closed) {
-        this._socket.setTimeout(this._answerTimeoutMs);
-      }
-    });
+    if (!exchange || exchange.upstream || this._closed) return;
+    const body = exchange.body;
+    const length = body ? body.length : 0;
+    while (this._inFlight < 2) {
+      let bytes: Uint8Array;
+      if (this._sendAt === 0) {
+        const first = Math.min(length, BODY_PIECE_BYTES);
+        bytes = body ? concat([exchange.head, body.subarray(0, first)]) : exchange.head;
+        this._sendAt = first === 0 ? -1 : first;
+      } else if (body && this._sendAt > 0 && this._sendAt < length) {
+        const next = Math.min(length, this._sendAt + BODY_PIECE_BYTES);
+        bytes = body.subarray(this._sendAt, next);
+        this._sendAt = next;
+      } else break;
+      this._inFlight += 1;
+      this._socket.write(bytes, undefined, () => this._written(exchange));
+    }
+    this._armSendTimer();
+  }
+
+  private _written(exchange: Exchange): void {
+    if (this._exchange !== exchange || this._closed) return;
+    this._inFlight -= 1;
+    const length = exchange.body ? exchange.body.length : 0;
+    if (this._inFlight > 0 || (this._sendAt >= 0 && this._sendAt < length)) {
+      this._sendMore();
+      return;
+    }
+    this._clearSendTimer();
+    // All of it is with the socket: inactivity while waiting for the answer head, longer when
+    // a body went out (the upstream may still be reading it); cleared once the head is in.
+    if (!exchange.upstream) {
+      this._socket.setTimeout(
+        length > 0 ? this._limits.bodyAnswerTimeoutMs : this._limits.answerTimeoutMs,
+      );
+    }
+  }
+
+  private _armSendTimer(): void {
+    this._clearSendTimer();
+    this._sendTimer = setTimeout(() => {
+      this._sendTimer = undefined;
+      this._timedOut('the upstream took no request bytes in time');
+    }, this._limits.sendTimeoutMs);
+  }
+
+  private _clearSendTimer(): void {
+    if (this._sendTimer === undefined) return;
+    clearTimeout(this._sendTimer);
+    this._sendTimer = undefined;
+  }
+
+  /** Whether the whole request has been handed to the socket. */
+  private get _sent(): boolean {
+    const exchange = this._exchange;
+    if (!exchange) return true;
+    const length = exchange.body ? exchange.body.length : 0;
+    return this._inFlight === 0 && (this._sendAt < 0 || this._sendAt >= length);
   }
 
   pauseBody(): void {
@@ -276,6 +373,7 @@ class UpstreamConnection {
     if (this._closed) return;
     this._closed = true;
     this._clearConnectTimer();
+    this._clearSendTimer();
     this._pool.forget(this);
     this._socket.destroy();
     this._fail('connection closed');
@@ -342,11 +440,7 @@ class UpstreamConnection {
     this._clearConnectTimer();
     this._connected = true;
     this._socket.setNoDelay(true);
-    if (this._pending) {
-      const pending = this._pending;
-      this._pending = undefined;
-      this._write(pending);
-    }
+    this._sendMore();
   }
 
   private _onData(data: SocketBytes | string): void {
@@ -360,51 +454,62 @@ class UpstreamConnection {
       this._tunnelHeld.push(chunk);
       return;
     }
-    if (this._exchange) this._answered = true;
-    let result: number | Error;
+    if (!this._exchange) {
+      // Bytes nobody asked for (an idle pooled connection): it can no longer be trusted.
+      this.destroy();
+      return;
+    }
+    this._answered = true;
+    let result: number;
     try {
       result = this._parser.execute(chunk);
     } catch (error) {
-      result = error instanceof Error ? error : new Error(String(error));
-    }
-    if (result instanceof Error) {
-      this._fail(new Error(`malformed answer: ${result.message}`));
+      this._fail(new Error(`malformed answer: ${describeError(error)}`));
       this.destroy();
-    } else {
-      // Bytes after the 101 head already belong to the new protocol.
+      return;
+    }
+    if (result < chunk.length) {
       const held = this._tunnelHeld as Uint8Array[] | undefined;
-      if (held && result < chunk.length) held.push(chunk.subarray(result));
+      // Bytes after the 101 head already belong to the new protocol.
+      if (held) held.push(chunk.subarray(result));
     }
   }
 
-  private _onHead(
-    status: number,
-    statusMessage: string,
-    headers: string[],
-    keepAlive: boolean,
-    upgrade: boolean,
-  ): number {
+  private _onHead(head: ParsedHead): HeadAction {
     const exchange = this._exchange;
     if (!exchange) throw new Error('answer without a request');
-    const switched = status === 101 && upgrade && exchange.upgrade;
+    const status = head.status;
+    const framing = head.framing;
+    const switched =
+      status === 101 && exchange.upgrade && framing.upgradeToken && framing.hasUpgradeHeader;
     if (status >= 100 && status < 200 && !switched) {
       // 100 Continue and other interim answers precede the real one.
       this._interim = true;
-      return 0;
+      return 'none';
     }
-    if (!contentLengthValid(headers)) throw new Error('invalid content-length');
     this._socket.setTimeout(0);
-    this._keepAlive = keepAlive && !switched;
+    // An upstream that answers before taking the whole body leaves the connection unusable.
+    if (!this._sent) {
+      this._clearSendTimer();
+      this._keepAlive = false;
+    } else {
+      this._keepAlive = head.keepAlive && !switched;
+    }
+    // HEAD, 204, 304 and a switch never carry a body, whatever their framing headers say; a 204
+    // that announces one may send it anyway, so its connection is not used again.
+    const bodyless = exchange.method === 'HEAD' || status === 204 || status === 304 || switched;
+    if (status === 204 && (framing.body === 'chunked' || framing.length > 0)) {
+      this._keepAlive = false;
+    }
     if (switched) {
       this._tunnelHeld = [];
       this._socket.pause();
     }
-    const upstream = new SocketUpstream(this, status, statusMessage, headers);
+    const upstream = new SocketUpstream(this, status, head.statusMessage, head.headers);
     exchange.upstream = upstream;
     exchange.resolve(upstream);
-    // HEAD, 204, 304 and a switch never carry a body, whatever their framing headers say.
-    const bodyless = exchange.method === 'HEAD' || status === 204 || status === 304 || switched;
-    return bodyless ? 1 : 0;
+    if (switched) return 'stop';
+    return bodyless ? 'none' : 'body';
   }
 
   private _onComplete(): void {
@@ -439,11 +544,10 @@ class UpstreamConnection {
       this.destroy();
       return;
     }
-    // A body without length runs to the close.
+    // A body without length runs to the close; any other cut is a failure.
     if (this._exchange?.upstream) {
       this._keepAlive = false;
-      const error = this._parser.finish();
-      if (error instanceof Error) this._fail(error);
+      if (this._parser.finish()) this._fail(new Error('answer cut short'));
     }
     this.destroy();
   }
@@ -475,15 +579,18 @@ class UpstreamConnection {
 
 export class SocketClient implements VantrelClient {
   private readonly _idle = new Map<string, UpstreamConnection[]>();
-  private readonly _connectTimeoutMs: number;
-  private readonly _answerTimeoutMs: number;
+  private readonly _limits: Required<VantrelClientOptions>;
 
   constructor(
     private readonly _layer: ProxySocketLayer,
     options: VantrelClientOptions = {},
   ) {
-    this._connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    this._answerTimeoutMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS;
+    this._limits = {
+      connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      answerTimeoutMs: options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS,
+      bodyAnswerTimeoutMs: options.bodyAnswerTimeoutMs ?? DEFAULT_BODY_ANSWER_TIMEOUT_MS,
+      sendTimeoutMs: options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS,
+    };
   }
 
   request(
@@ -493,6 +600,7 @@ export class SocketClient implements VantrelClient {
     body: Uint8Array | undefined,
     responder: VantrelResponder,
   ): Promise<VantrelUpstream> {
+    // The proxy frames the body it read itself: the client's framing headers never go on.
     frameRequestBody(headers, method, body ? body.length : 0);
     const tls = target.protocol === 'https:';
     const host = target.hostname;
@@ -501,11 +609,12 @@ export class SocketClient implements VantrelClient {
     const head = latin1(
       `${method} ${target.pathname}${target.search} HTTP/1.1\r\n${headerLines(headers)}\r\n`,
     );
-    const bytes = concat([head, ...framedBody(headers, body)]);
     return new Promise<VantrelUpstream>((resolve, reject) => {
       const exchange: Exchange = {
         method,
         upgrade: asksUpgrade(headers),
+        head,
+        body: body && body.length > 0 ? body : undefined,
         resolve,
         reject,
         upstream: undefined,
@@ -516,7 +625,7 @@ export class SocketClient implements VantrelClient {
         exchange.retry = () => {
           exchange.retry = undefined;
           connection = this._connect(host, port, tls, key);
-          connection.send(exchange, bytes);
+          connection.send(exchange);
         };
       }
       connection ??= this._connect(host, port, tls, key);
@@ -524,7 +633,7 @@ export class SocketClient implements VantrelClient {
         exchange.retry = undefined;
         if (!exchange.upstream) connection?.destroy();
       });
-      connection.send(exchange, bytes);
+      connection.send(exchange);
     });
   }
 
@@ -560,15 +669,6 @@ export class SocketClient implements VantrelClient {
   }
 
   private _connect(host: string, port: number, tls: boolean, key: string): UpstreamConnection {
-    return new UpstreamConnection(
-      this._layer,
-      host,
-      port,
-      tls,
-      key,
-      this,
-      this._answerTimeoutMs,
-      this._connectTimeoutMs,
-    );
+    return new UpstreamConnection(this._layer, host, port, tls, key, this, this._limits);
   }
 }

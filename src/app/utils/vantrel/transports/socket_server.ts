@@ -18,18 +18,14 @@ import {
   type VantrelResponder,
   type VantrelUpstream,
 } from '../vantrel_types';
+import { FramingError, HttpFramer, type HeadAction, type ParsedHead } from './http_framing';
 import {
-  HTTPParser,
-  MAX_HEADER_BYTES,
   asChunk,
   chunkFrame,
   concat,
-  contentLengthValid,
   describeError,
   findHeader,
-  headerBytes,
   headerLines,
-  isChunked,
   lastChunk,
   latin1,
   wantsClose,
@@ -37,51 +33,10 @@ import {
 import type { SocketUpstream, TunnelEvents } from './socket_client';
 
 // An HTTP/1.1 server over a plain socket library: keep-alive, pipelined requests answered in
-// order, Content-Length and chunked request bodies. It refuses the same malformed requests as
-// Node's own server, so both transports answer the same bytes alike.
+// order, Content-Length and chunked request bodies. Its framing is the strict one both
+// transports share, so both answer the same bytes alike.
 
-class ProtocolError extends Error {
-  constructor(readonly status: 400 | 431) {
-    super(statusText(status));
-  }
-}
-
-// Raw bytes outside printable ASCII in a request target: Node refuses them, so do we.
-const badTargetByte = /[^\x21-\x7e]/;
-
-/** Line reading that insists on CRLF: a bare LF is a framing the peers could read differently. */
-function strictLines(parser: InstanceType<typeof HTTPParser>): void {
-  const loose = parser as unknown as {
-    consumeLine(): string | undefined;
-    line: string;
-    offset: number;
-    end: number;
-    chunk: Uint8Array & { toString(encoding: string, start: number, end: number): string };
-  };
-  loose.consumeLine = function consumeLine(this: typeof loose) {
-    const { chunk, end } = this;
-    for (let i = this.offset; i < end; i++) {
-      if (chunk[i] === 0x0a) {
-        const line = this.line + chunk.toString('latin1', this.offset, i);
-        if (line.charCodeAt(line.length - 1) !== 0x0d) throw new ProtocolError(400);
-        this.line = '';
-        this.offset = i + 1;
-        return line.slice(0, -1);
-      }
-    }
-    this.line += chunk.toString('latin1', this.offset, end);
-    this.offset = end;
-    return undefined;
-  };
-}
-
-function countHeader(headers: readonly string[], lower: string): number {
-  let count = 0;
-  for (let i = 0; i < headers.length; i += 2) {
-    if (headers[i].length === lower.length && headers[i].toLowerCase() === lower) count += 1;
-  }
-  return count;
-}
+type Refusal = 400 | 408 | 431 | 501;
 
 class SocketRequest implements VantrelRequest {
   readonly chunks: Uint8Array[] = [];
@@ -102,7 +57,7 @@ class SocketRequest implements VantrelRequest {
 }
 
 class Connection {
-  private readonly _parser = new HTTPParser(HTTPParser.REQUEST);
+  private readonly _parser: HttpFramer;
   private readonly _queue: SocketRequest[] = [];
   private _parsing: SocketRequest | undefined;
   private _active: SocketResponder | undefined;
@@ -114,6 +69,8 @@ class Connection {
   private _ending = false;
   private _headTimer: ReturnType<typeof setTimeout> | undefined;
   private _continueOwed = false;
+  /** A framing fault after requests still to answer: refused once they are answered. */
+  private _refusal: Refusal | undefined;
   /** After an upgrade request: bytes held for the joined connection, then its event sink. */
   private _tunnelHeld: Uint8Array[] | undefined;
   private _tunnel: TunnelEvents | undefined;
@@ -125,23 +82,11 @@ class Connection {
     private readonly _headerTimeoutMs: number,
     readonly idleTimeoutMs: number,
   ) {
-    const parser = this._parser;
-    strictLines(parser);
-    parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      this._onHeaders(
-        info.versionMajor,
-        info.versionMinor,
-        info.headers,
-        info.method,
-        info.url,
-        info.shouldKeepAlive,
-        info.upgrade,
-      );
-    };
-    parser[HTTPParser.kOnBody] = (chunk) => {
-      this._parsing?.chunks.push(chunk);
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => this._onMessageComplete();
+    this._parser = new HttpFramer('request', {
+      head: (head) => this._onHead(head),
+      body: (chunk) => this._parsing?.chunks.push(chunk),
+      complete: () => this._onMessageComplete(),
+    });
     socket.setTimeout(idleTimeoutMs);
     this._startHeadTimer();
     socket.on('data', (data) => this._onData(data));
@@ -235,7 +180,7 @@ class Connection {
   }
 
   private _onData(data: SocketBytes | string): void {
-    if (this._closed) return;
+    if (this._closed || this._refusal !== undefined) return;
     const chunk = asChunk(data);
     if (this._tunnel) {
       this._tunnel.data(chunk);
@@ -245,22 +190,12 @@ class Connection {
       this._tunnelHeld.push(chunk);
       return;
     }
-    const parser = this._parser;
-    parser.maxHeaderSize = MAX_HEADER_BYTES;
-    let result: number | Error;
+    let result: number;
     try {
-      result = parser.execute(chunk);
+      result = this._parser.execute(chunk);
     } catch (error) {
-      result = error instanceof Error ? error : new Error(String(error));
-    }
-    if (result instanceof Error) {
-      const status =
-        result instanceof ProtocolError
-          ? result.status
-          : /header size/.test(result.message)
-            ? 431
-            : 400;
-      this._reject(status);
+      const status = error instanceof FramingError ? error.status : 400;
+      this._reject(status === 502 ? 400 : status);
       return;
     }
     const held = this._tunnelHeld as Uint8Array[] | undefined;
@@ -274,10 +209,7 @@ class Connection {
 
   /** Times a request head from its first byte until it is complete. */
   private _watchHead(): void {
-    const state = this._parser as unknown as { state: string; line: string };
-    if (state.state === 'HEADER' || (state.state === 'REQUEST_LINE' && state.line)) {
-      this._startHeadTimer();
-    }
+    if (this._parser.inHead) this._startHeadTimer();
   }
 
   /** As Node does: a new connection, or a request head once begun, has this long to arrive. */
@@ -294,41 +226,24 @@ class Connection {
     this._headTimer = undefined;
   }
 
-  private _onHeaders(
-    major: number,
-    minor: number,
-    headers: string[],
-    method: number,
-    url: string,
-    keepAlive: boolean,
-    upgrade: boolean,
-  ): void {
+  private _onHead(head: ParsedHead): HeadAction {
     this._clearHeadTimer();
-    if (headerBytes(url, headers) > MAX_HEADER_BYTES) throw new ProtocolError(431);
-    // Both framings at once, or two lengths, is how requests get smuggled past a proxy.
-    const bothFramings = isChunked(headers) && findHeader(headers, 'content-length') !== undefined;
-    if (
-      bothFramings ||
-      countHeader(headers, 'content-length') > 1 ||
-      !contentLengthValid(headers) ||
-      badTargetByte.test(url)
-    ) {
-      throw new ProtocolError(400);
-    }
+    const headers = head.headers;
     const request = new SocketRequest(
-      HTTPParser.methods[method],
-      url,
-      `${major}.${minor}`,
+      head.method,
+      head.url,
+      `${head.versionMajor}.${head.versionMinor}`,
       headers,
-      keepAlive && !upgrade,
-      upgrade,
+      head.keepAlive && !head.upgrade,
+      head.upgrade,
     );
     this._parsing = request;
-    if (upgrade) {
+    if (head.upgrade) {
       // Read no further until the upstream has answered: what the client sends meanwhile
       // stays in its socket instead of piling up here.
       this._tunnelHeld = [];
       this.socket.pause();
+      return 'stop';
     }
     const expect = findHeader(headers, 'expect');
     if (expect !== undefined && expect.toLowerCase() === '100-continue') {
@@ -336,6 +251,7 @@ class Connection {
       if (this._active || this._queue.length > 0) this._continueOwed = true;
       else this.write(CONTINUE);
     }
+    return 'body';
   }
 
   private _onMessageComplete(): void {
@@ -353,7 +269,9 @@ class Connection {
   private _next(): void {
     const request = this._queue.shift();
     if (!request || this._closed) {
-      if (!this._closed && this._continueOwed) {
+      if (!this._closed && this._refusal !== undefined) {
+        this._reject(this._refusal);
+      } else if (!this._closed && this._continueOwed) {
         this._continueOwed = false;
         this.write(CONTINUE);
       }
@@ -383,16 +301,19 @@ class Connection {
     this._watchHead();
   }
 
-  private _reject(status: 400 | 408 | 431): void {
+  private _reject(status: Refusal): void {
     if (this._closed) return;
+    if (this._active || this._queue.length > 0) {
+      // The requests read before the fault are answered first, then the refusal closes.
+      this._clearHeadTimer();
+      this._refusal = status;
+      return;
+    }
     const body = defaultAnswerBody(status);
     const head =
       `HTTP/1.1 ${status} ${statusText(status)}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
       `content-length: ${body.length}\r\nconnection: close\r\n\r\n`;
-    this._queue.length = 0;
-    if (!this._active) this.write(concat([latin1(head), body]));
-    this._active?.aborted();
-    this._active = undefined;
+    this.write(concat([latin1(head), body]));
     this.endAfterWrites();
   }
 }
