@@ -4,9 +4,11 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { demoAccounts } from '../standin/seed';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { routes, waitForRoutes } from './support/routes';
+import { workbenchWebView } from './support/workbench';
 
 let browser: Browser;
 let env: Environment;
@@ -39,6 +41,32 @@ test('the app opened at /hidesetting shows the hidden settings over login; back 
 
     await page.getByTestId('hide-setting-back').click();
     await waitForRoutes(page, ['/login']);
+  } finally {
+    await context.close();
+  }
+});
+
+test('left by its back arrow, the page stays gone through sign-in and the browser’s back', async () => {
+  const { context, page } = await open('/hidesetting');
+  try {
+    await waitForRoutes(page, ['/login', '/hidesetting']);
+    await page.getByTestId('hide-setting-back').click();
+    await waitForRoutes(page, ['/login']);
+    await page.getByPlaceholder('请输入手机号码').fill(demoAccounts.owner.mobile);
+    await page.getByPlaceholder('请输入密码').fill(demoAccounts.owner.password);
+    await page.getByTestId('login-button').click();
+    await waitForRoutes(page, ['/webview']);
+    // Once the workbench's page has its run environment, its bridge messages are in (attached, not
+    // visible: a page drawn over the workbench hides it).
+    await workbenchWebView(page).locator('#env[data-state="done"]').waitFor({ state: 'attached' });
+    assert.deepEqual(await routes(page), ['/webview']);
+    assert.equal(await page.getByText('应用全局设置').count(), 0);
+    // The middle of the screen is the workbench's, nothing drawn over it.
+    await page.getByTestId('webview-page').click({ trial: true, timeout: 2000 });
+
+    // The workbench is the only page, so the browser's back leaves the app, as the phone's does.
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
   } finally {
     await context.close();
   }
