@@ -100,7 +100,7 @@ export class VantrelProxy implements VantrelRoute {
     }
     const target = targetUrl(this._base, request.url);
     const headers = upstreamRequestHeaders(request.rawHeaders, target.host, request.httpVersion);
-    const body = await request.readBody();
+    const body = request.bodySource?.() ?? (await request.readBody());
     let upstream;
     try {
       upstream = await this._client.request(target, request.method, headers, body, responder);

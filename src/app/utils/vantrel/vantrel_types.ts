@@ -18,6 +18,31 @@ export interface VantrelRequest {
   readonly upgrade?: boolean;
   /** The whole body, or undefined when the request has none. Rejects when the client goes away. */
   readBody(): Promise<Uint8Array | undefined>;
+  /**
+   * For a body announced by a length above STREAM_BODY_BYTES: the body as it arrives, to pass
+   * on without holding it whole. Undefined otherwise; call it before readBody, not with it.
+   */
+  bodySource?(): VantrelBodySource | undefined;
+}
+
+/** Bodies announced longer than this are passed on as they arrive. */
+export const STREAM_BODY_BYTES = 1024 * 1024;
+
+/** Where a streamed request body goes; `data` returning false asks for a pause. */
+export interface BodySourceSink {
+  data(chunk: Uint8Array): boolean;
+  end(): void;
+  /** The client went away before the body ended. */
+  error(error: unknown): void;
+}
+
+/** A request body read from the client while it is sent on. */
+export interface VantrelBodySource {
+  /** The announced length. */
+  readonly length: number;
+  start(sink: BodySourceSink): void;
+  /** Reads on after `data` returned false. */
+  resume(): void;
 }
 
 /** An upstream answer whose head has arrived; the body is still on the wire. */
@@ -66,7 +91,8 @@ export interface VantrelClient {
     target: VantrelUrl,
     method: string,
     headers: RawHeaders,
-    body: Uint8Array | undefined,
+    /** A source goes on a fresh connection and is never sent twice. */
+    body: Uint8Array | VantrelBodySource | undefined,
     responder: VantrelResponder,
   ): Promise<VantrelUpstream>;
   /** Drops idle pooled connections; later requests still work. */

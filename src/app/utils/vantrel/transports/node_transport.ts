@@ -8,7 +8,10 @@ import { reasonPhrase } from '../vantrel_rules';
 import {
   DEFAULT_HEADER_TIMEOUT_MS,
   DEFAULT_IDLE_TIMEOUT_MS,
+  STREAM_BODY_BYTES,
+  type BodySourceSink,
   type RawHeaders,
+  type VantrelBodySource,
   type VantrelHandler,
   type VantrelListener,
   type VantrelListenOptions,
@@ -57,6 +60,10 @@ function hasBody(raw: readonly string[]): boolean {
 }
 
 class NodeRequest implements VantrelRequest {
+  /** Set once the body is passed on as it arrives. */
+  streaming = false;
+  private _reading = false;
+
   constructor(
     private readonly _req: http.IncomingMessage,
     readonly upgrade = false,
@@ -75,9 +82,39 @@ class NodeRequest implements VantrelRequest {
     return this._req.rawHeaders;
   }
 
+  get complete(): boolean {
+    return this._req.complete;
+  }
+
+  bodySource(): VantrelBodySource | undefined {
+    const req = this._req;
+    if (this.upgrade || this._reading) return undefined;
+    // The framing rules already accepted the head: a length is digits and comes alone.
+    const length = Number(findHeader(req.rawHeaders, 'content-length') ?? 0);
+    if (length <= STREAM_BODY_BYTES || req.complete) return undefined;
+    this._reading = true;
+    this.streaming = true;
+    return {
+      length,
+      start: (sink: BodySourceSink) => {
+        req.on('data', (chunk: Buffer) => {
+          if (!sink.data(chunk)) req.pause();
+        });
+        req.once('end', () => sink.end());
+        req.once('close', () => {
+          if (!req.complete) sink.error(new Error('client went away'));
+        });
+      },
+      resume: () => {
+        if (!req.complete) req.resume();
+      },
+    };
+  }
+
   readBody(): Promise<Uint8Array | undefined> {
     const req = this._req;
     if (!hasBody(req.rawHeaders)) return noBody;
+    this._reading = true;
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -93,7 +130,10 @@ class NodeRequest implements VantrelRequest {
 class NodeResponder implements VantrelResponder {
   private _abort: (() => void) | undefined;
 
-  constructor(private readonly _res: http.ServerResponse) {
+  constructor(
+    private readonly _res: http.ServerResponse,
+    private readonly _request?: NodeRequest,
+  ) {
     // A copied upstream "Connection: keep-alive" would make Node keep a connection open that
     // the client asked to close: the client's request decides, as on the socket transport.
     if (!_res.shouldKeepAlive) {
@@ -109,6 +149,7 @@ class NodeResponder implements VantrelResponder {
       return;
     }
     headers.push('content-length', String(body ? body.length : 0));
+    this._closeIfCut();
     res.writeHead(status, headers);
     res.end(body);
   }
@@ -121,6 +162,7 @@ class NodeResponder implements VantrelResponder {
       res.destroy();
       return;
     }
+    this._closeIfCut();
     res.writeHead(status, reasonPhrase(status, up.statusMessage), headers);
     let done = false;
     // Back-pressure both ways; a client that leaves drops the upstream connection, and an
@@ -140,6 +182,15 @@ class NodeResponder implements VantrelResponder {
         res.destroy();
       },
     });
+  }
+
+  /** Answered before a streamed body ended: the rest is not read, so the connection closes. */
+  private _closeIfCut(): void {
+    const request = this._request;
+    if (!request?.streaming || request.complete || !this._res.shouldKeepAlive) return;
+    this._res.shouldKeepAlive = false;
+    const socket = this._res.socket;
+    this._res.once('finish', () => socket?.end());
   }
 
   onAbort(callback: () => void): void {
@@ -361,10 +412,11 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
     ) {
       res.shouldKeepAlive = false;
     }
-    const responder = new NodeResponder(res);
+    const request = new NodeRequest(req);
+    const responder = new NodeResponder(res, request);
     const refused = refusalOf(req);
     if (refused !== undefined) sendDefault(responder, refused, true);
-    else handler(new NodeRequest(req), responder);
+    else handler(request, responder);
   };
   const queue = oneAtATime(serve);
   const server = http.createServer(

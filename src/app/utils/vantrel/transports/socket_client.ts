@@ -11,6 +11,7 @@ import {
   UpstreamError,
   type RawHeaders,
   type VantrelClient,
+  type VantrelBodySource,
   type VantrelClientOptions,
   type VantrelResponder,
   type VantrelUpstream,
@@ -210,6 +211,8 @@ interface Exchange {
   upgrade: boolean;
   head: Uint8Array;
   body: Uint8Array | undefined;
+  /** A body passed on as the client sends it. */
+  source: VantrelBodySource | undefined;
   resolve: (upstream: SocketUpstream) => void;
   reject: (error: UpstreamError) => void;
   upstream: SocketUpstream | undefined;
@@ -228,6 +231,8 @@ class UpstreamConnection {
   private _sendAt = 0;
   private _inFlight = 0;
   private _sendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** For a streamed body: the client's side has ended it. */
+  private _sourceEnded = false;
   /** Set by a socket error: a close after it is a failure, a close alone is the end of input. */
   private _errored = false;
   private _interim = false;
@@ -288,6 +293,7 @@ class UpstreamConnection {
     this._answered = false;
     this._sendAt = 0;
     this._inFlight = 0;
+    this._sourceEnded = false;
     // The answer time starts once the request is out: the phone's library counts activity only
     // when a write completes, so a body still going out would look like a silent upstream.
     this._socket.setTimeout(0);
@@ -302,6 +308,10 @@ class UpstreamConnection {
   private _sendMore(): void {
     const exchange = this._exchange;
     if (!exchange || exchange.upstream || this._closed) return;
+    if (exchange.source) {
+      if (this._sendAt === 0) this._sendSource(exchange, exchange.source);
+      return;
+    }
     const body = exchange.body;
     const length = body ? body.length : 0;
     while (this._inFlight < 2) {
@@ -319,6 +329,55 @@ class UpstreamConnection {
       this._socket.write(bytes, undefined, () => this._written(exchange));
     }
     this._armSendTimer();
+  }
+
+  /**
+   * The head, then the client's body as it arrives, in pieces of at most 64 KiB; the client is
+   * paused while two pieces are in flight. The send limit runs only while a write is pending.
+   */
+  private _sendSource(exchange: Exchange, source: VantrelBodySource): void {
+    this._sendAt = -1;
+    const written = () => this._sourceWritten(exchange, source);
+    this._inFlight = 1;
+    this._socket.write(exchange.head, undefined, written);
+    this._armSendTimer();
+    source.start({
+      data: (chunk) => {
+        // After a failure or an early answer the rest of the body goes nowhere.
+        if (this._exchange !== exchange || this._closed || exchange.upstream) return true;
+        for (let at = 0; at < chunk.length; at += BODY_PIECE_BYTES) {
+          this._inFlight += 1;
+          this._socket.write(chunk.subarray(at, at + BODY_PIECE_BYTES), undefined, written);
+        }
+        this._armSendTimer();
+        return this._inFlight < 2;
+      },
+      end: () => {
+        if (this._exchange !== exchange || this._closed) return;
+        this._sourceEnded = true;
+        this._inFlight += 1;
+        written();
+      },
+      error: () => {
+        // The client went away mid-body: the upstream sees the request cut off.
+        if (this._exchange !== exchange || this._closed) return;
+        exchange.retry = undefined;
+        this._fail(new UpstreamError('exchange', 'the client went away before its body ended'));
+        this.destroy();
+      },
+    });
+  }
+
+  private _sourceWritten(exchange: Exchange, source: VantrelBodySource): void {
+    if (this._exchange !== exchange || this._closed) return;
+    this._inFlight -= 1;
+    if (this._inFlight > 0 || !this._sourceEnded) {
+      if (this._inFlight === 0) this._clearSendTimer();
+      if (this._inFlight < 2) source.resume();
+      return;
+    }
+    this._clearSendTimer();
+    if (!exchange.upstream) this._socket.setTimeout(this._limits.bodyAnswerTimeoutMs);
   }
 
   private _written(exchange: Exchange): void {
@@ -357,6 +416,7 @@ class UpstreamConnection {
   private get _sent(): boolean {
     const exchange = this._exchange;
     if (!exchange) return true;
+    if (exchange.source) return this._inFlight === 0 && this._sourceEnded;
     const length = exchange.body ? exchange.body.length : 0;
     return this._inFlight === 0 && (this._sendAt < 0 || this._sendAt >= length);
   }
@@ -597,10 +657,12 @@ export class SocketClient implements VantrelClient {
     target: VantrelUrl,
     method: string,
     headers: RawHeaders,
-    body: Uint8Array | undefined,
+    body: Uint8Array | VantrelBodySource | undefined,
     responder: VantrelResponder,
   ): Promise<VantrelUpstream> {
-    // The proxy frames the body it read itself: the client's framing headers never go on.
+    const source = body instanceof Uint8Array ? undefined : body;
+    const bytes = body instanceof Uint8Array ? body : undefined;
+    // The proxy frames the body itself: the client's framing headers never go on.
     frameRequestBody(headers, method, body ? body.length : 0);
     const tls = target.protocol === 'https:';
     const host = target.hostname;
@@ -614,13 +676,15 @@ export class SocketClient implements VantrelClient {
         method,
         upgrade: asksUpgrade(headers),
         head,
-        body: body && body.length > 0 ? body : undefined,
+        body: bytes && bytes.length > 0 ? bytes : undefined,
+        source,
         resolve,
         reject,
         upstream: undefined,
         retry: undefined,
       };
-      let connection = this._take(key);
+      // A streamed body cannot be sent again, so it never meets a stale pooled connection.
+      let connection = source ? undefined : this._take(key);
       if (connection && idempotent.has(method)) {
         exchange.retry = () => {
           exchange.retry = undefined;

@@ -10,7 +10,10 @@ import { reasonPhrase, statusText } from '../vantrel_rules';
 import {
   DEFAULT_HEADER_TIMEOUT_MS,
   DEFAULT_IDLE_TIMEOUT_MS,
+  STREAM_BODY_BYTES,
+  type BodySourceSink,
   type RawHeaders,
+  type VantrelBodySource,
   type VantrelHandler,
   type VantrelListener,
   type VantrelListenOptions,
@@ -39,8 +42,10 @@ import type { SocketUpstream, TunnelEvents } from './socket_client';
 type Refusal = 400 | 408 | 431 | 501;
 
 class SocketRequest implements VantrelRequest {
-  readonly chunks: Uint8Array[] = [];
+  chunks: Uint8Array[] = [];
   body: Uint8Array | undefined;
+  /** Handed over at its head, with a long body still to come (see `streamable`). */
+  streamed: StreamedBody | undefined;
 
   constructor(
     readonly method: string,
@@ -52,7 +57,94 @@ class SocketRequest implements VantrelRequest {
   ) {}
 
   readBody(): Promise<Uint8Array | undefined> {
-    return Promise.resolve(this.body);
+    return this.streamed ? this.streamed.whole() : Promise.resolve(this.body);
+  }
+
+  bodySource(): VantrelBodySource | undefined {
+    return this.streamed?.source();
+  }
+}
+
+/**
+ * A long body read while it is sent on: bytes go to the sink as they come, and the client's
+ * socket is paused while the sink is behind. Until a sink starts, bytes are gathered as usual.
+ */
+class StreamedBody implements VantrelBodySource {
+  complete = false;
+  /** Paused because the sink is behind (not a silent client). */
+  paused = false;
+  private _sink: BodySourceSink | undefined;
+  private _sourced = false;
+  private _failed = false;
+  private _whole: ((body: Uint8Array | undefined) => void)[] = [];
+
+  constructor(
+    readonly length: number,
+    private readonly _request: SocketRequest,
+    private readonly _socket: ProxySocket,
+  ) {}
+
+  source(): VantrelBodySource | undefined {
+    if (this._whole.length > 0 || this.complete) return undefined;
+    this._sourced = true;
+    return this;
+  }
+
+  whole(): Promise<Uint8Array | undefined> {
+    if (this.complete) return Promise.resolve(this._request.body);
+    return new Promise((resolve) => this._whole.push(resolve));
+  }
+
+  start(sink: BodySourceSink): void {
+    this._sink = sink;
+    const held = this._request.chunks;
+    this._request.chunks = [];
+    let flowing = true;
+    for (const chunk of held) flowing = sink.data(chunk) && flowing;
+    if (this._failed) sink.error(new Error('client went away'));
+    else if (this.complete) sink.end();
+    else if (flowing) this.resume();
+    else this._pause();
+  }
+
+  resume(): void {
+    if (!this.paused || this.complete || this._failed) return;
+    this.paused = false;
+    this._socket.resume();
+  }
+
+  push(chunk: Uint8Array): void {
+    if (!this._sink) {
+      this._request.chunks.push(chunk);
+      // A source not started yet holds what this read brought and reads no further.
+      if (this._sourced) this._pause();
+      return;
+    }
+    if (!this._sink.data(chunk)) this._pause();
+  }
+
+  end(): void {
+    this.complete = true;
+    if (this._sink) this._sink.end();
+    else if (!this._sourced) {
+      const request = this._request;
+      if (request.chunks.length > 0) request.body = concat(request.chunks);
+      request.chunks = [];
+      for (const resolve of this._whole) resolve(request.body);
+    }
+    this._whole = [];
+  }
+
+  fail(): void {
+    if (this.complete || this._failed) return;
+    this._failed = true;
+    this._sink?.error(new Error('client went away'));
+  }
+
+  private _pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this._socket.pause();
   }
 }
 
@@ -84,13 +176,19 @@ class Connection {
   ) {
     this._parser = new HttpFramer('request', {
       head: (head) => this._onHead(head),
-      body: (chunk) => this._parsing?.chunks.push(chunk),
+      body: (chunk) => this._onBody(chunk),
       complete: () => this._onMessageComplete(),
     });
     socket.setTimeout(idleTimeoutMs);
     this._startHeadTimer();
     socket.on('data', (data) => this._onData(data));
     socket.on('timeout', () => {
+      // A client that stops sending a streamed body is dropped as one that stops mid-head.
+      const streamed = this._parsing?.streamed;
+      if (streamed && !streamed.paused) {
+        this.destroy();
+        return;
+      }
       if (this._ending || (!this._active && !this._tunnel && this._headTimer === undefined)) {
         this.destroy();
       }
@@ -124,6 +222,7 @@ class Connection {
     this._clearHeadTimer();
     this._connections.delete(this);
     this._queue.length = 0;
+    this._parsing?.streamed?.fail();
     this._active?.aborted();
     this._active = undefined;
     this.socket.destroy();
@@ -251,7 +350,32 @@ class Connection {
       if (this._active || this._queue.length > 0) this._continueOwed = true;
       else this.write(CONTINUE);
     }
+    if (this._streamable(head)) {
+      // Handed over now, so its body can go on as it arrives.
+      request.streamed = new StreamedBody(head.framing.length, request, this.socket);
+      this._queue.push(request);
+      this._next();
+      // No reply to a stalled body counts as the connection going idle.
+      this.socket.setTimeout(this.idleTimeoutMs);
+    }
     return 'body';
+  }
+
+  /** A long body announced by its length, with no answer before it still owed. */
+  private _streamable(head: ParsedHead): boolean {
+    return (
+      head.framing.body === 'length' &&
+      head.framing.length > STREAM_BODY_BYTES &&
+      !this._active &&
+      this._queue.length === 0
+    );
+  }
+
+  private _onBody(chunk: Uint8Array): void {
+    const request = this._parsing;
+    if (!request) return;
+    if (request.streamed) request.streamed.push(chunk);
+    else request.chunks.push(chunk);
   }
 
   private _onMessageComplete(): void {
@@ -259,6 +383,11 @@ class Connection {
     if (!request) return;
     this._parsing = undefined;
     this._continueOwed = false;
+    if (request.streamed) {
+      if (this._active) this.socket.setTimeout(0);
+      request.streamed.end();
+      return;
+    }
     if (request.chunks.length > 0) request.body = concat(request.chunks);
     this._queue.push(request);
     // Answers go out in order; a pipelining client waits while one is in progress.
@@ -292,7 +421,12 @@ class Connection {
   finished(responder: SocketResponder, keepAlive: boolean): void {
     if (this._active !== responder) return;
     this._active = undefined;
-    if (!keepAlive || (this._ended && this._queue.length === 0)) {
+    // Answered before its streamed body ended (an early answer, or a failed upstream): the
+    // rest of the body is not read, so the connection closes.
+    const cut = responder.request.streamed !== undefined && !responder.request.streamed.complete;
+    if (!keepAlive || cut || (this._ended && this._queue.length === 0)) {
+      // Read on (and drop) what a cut-off body still sends, so the client's close is seen.
+      if (cut) this.socket.resume();
       this.endAfterWrites();
       return;
     }
@@ -335,6 +469,10 @@ class SocketResponder implements VantrelResponder {
     private readonly _request: SocketRequest,
   ) {
     this._keepAlive = _request.keepAlive;
+  }
+
+  get request(): SocketRequest {
+    return this._request;
   }
 
   send(status: number, headers: RawHeaders, body?: Uint8Array): void {
@@ -442,6 +580,8 @@ class SocketResponder implements VantrelResponder {
   /** The head as Node's server writes it: connection headers after the answer's own. */
   private _head(status: number, phrase: string, headers: RawHeaders, switched = false): Uint8Array {
     if (wantsClose(headers)) this._keepAlive = false;
+    const streamed = this._request.streamed;
+    if (streamed && !streamed.complete) this._keepAlive = false;
     let extra = '';
     if (!switched && findHeader(headers, 'connection') === undefined) {
       extra = this._keepAlive
