@@ -21,9 +21,7 @@ test('every EXPO_PUBLIC_ value counts for the rebuild, and nothing else', () => 
 
 test('the preview build opens the hidden settings; a value set by hand reaches the stamp', () => {
   const env = webBuildEnvironment('http://127.0.0.1:8700', {}, { PATH: '/bin' });
-  expect(webHiddenSettingsOpen(false, env.EXPO_PUBLIC_QV_E2E, env.EXPO_PUBLIC_QV_PREVIEW)).toBe(
-    true,
-  );
+  expect(webHiddenSettingsOpen(false, env.EXPO_PUBLIC_QV_PREVIEW)).toBe(true);
   const byHand = webBuildEnvironment('http://127.0.0.1:8700', {}, { EXPO_PUBLIC_QV_E2E: '1' });
   expect(publicSettings(byHand)).not.toBe(publicSettings(env));
 });

@@ -56,13 +56,12 @@ describe('which builds reach the page', () => {
   });
 
   test.each([
-    ['a development build', true, undefined, undefined, true],
-    ['the browser tests’ build', false, '1', undefined, true],
-    ['the preview', false, undefined, '1', true],
-    ['any other export', false, undefined, undefined, false],
-    ['a switch set to another value', false, 'true', '0', false],
-  ])('web, %s: %p', (_case, dev, e2e, preview, open) => {
-    expect(webHiddenSettingsOpen(dev, e2e, preview)).toBe(open);
+    ['a development build', true, undefined, true],
+    ['the preview’s build environment', false, '1', true],
+    ['any other export', false, undefined, false],
+    ['the switch set to another value', false, '0', false],
+  ])('web, %s: %p', (_case, dev, preview, open) => {
+    expect(webHiddenSettingsOpen(dev, preview)).toBe(open);
   });
 });
 
