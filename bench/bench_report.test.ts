@@ -5,7 +5,10 @@ import {
   HUGE_BYTES,
   key,
   memoryLine,
+  pairedRatios,
+  ratioLine,
   ratios,
+  summarise,
   targetLine,
   verdictOf,
   type Result,
@@ -76,6 +79,32 @@ describe('bench ratios and targets', () => {
     ]);
     expect(targetLine(measured[0])).toBe(
       'not measured small JSON: ours / best Node peer >= 1.2x (not measured)',
+    );
+  });
+
+  it('judges each ratio by the median of its rounds, against the peer the medians call best', () => {
+    // Round 2 ran on a slow spell of the machine; in rounds 2 and 3 http-proxy had a good turn.
+    const rounds = [
+      results({ ours: [12_000, 600], fastify: [10_000, 500], 'http-proxy': [9_000, 400] }),
+      results({ ours: [5_500, 300], fastify: [5_000, 280], 'http-proxy': [4_000, 350] }),
+      results({ ours: [12_400, 620], fastify: [14_000, 700], 'http-proxy': [9_000, 800] }),
+    ];
+    const medians: Results = new Map(
+      [...rounds[0].keys()].map((k) => [k, summarise(rounds.map((round) => round.get(k)!))]),
+    );
+    const oneMiB = pairedRatios(rounds, medians, bodies).find(
+      (r) => r.body === big && r.name.startsWith('ours / best'),
+    )!;
+    // The medians alone would say 600 / 500 = 1.20x and meet the target.
+    expect(ratioLine(oneMiB)).toBe(
+      `${'1 MiB'.padEnd(11)} ${'ours / best Node peer (@fastify/http-proxy)'.padEnd(58)} ` +
+        '1.07x, rounds 0.89-1.20 over 3',
+    );
+    expect(verdictOf(oneMiB)).toBe('met');
+    // Here the medians (12,000 / 10,000) would meet the target that the rounds miss.
+    expect(targetLine(pairedRatios(rounds, medians, bodies)[0])).toBe(
+      'missed       small JSON: ours / best Node peer (@fastify/http-proxy) >= 1.2x ' +
+        '(1.10x, rounds 0.89-1.20 over 3)',
     );
   });
 

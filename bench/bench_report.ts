@@ -118,6 +118,8 @@ export interface Ratio {
   name: string;
   /** undefined when one side was not measured; `missing` says why. */
   value: number | undefined;
+  /** The least and greatest of the rounds' own ratios, when the value is their median. */
+  spread?: { low: number; high: number; rounds: number };
   missing?: string;
   /** The least value that meets the target, when this ratio has one. */
   goal?: number;
@@ -149,17 +151,30 @@ function ratio(
   return { body, name, value: undefined, missing, goal };
 }
 
-/** The four ratios of each body, with the targets they carry. */
-export function ratios(results: Results, chosenBodies: Body[], absent: Absence = {}): Ratio[] {
+function bestPeer(results: Results, body: Body): Target | undefined {
+  let best: Target | undefined;
+  for (const peer of nodePeers) {
+    const value = rps(results, peer, body);
+    if (value !== undefined && (best === undefined || value > (rps(results, best, body) ?? 0))) {
+      best = peer;
+    }
+  }
+  return best;
+}
+
+/**
+ * The four ratios of each body, with the targets they carry. `peersFrom` picks the best Node
+ * peer (default: these results themselves).
+ */
+export function ratios(
+  results: Results,
+  chosenBodies: Body[],
+  absent: Absence = {},
+  peersFrom: Results = results,
+): Ratio[] {
   const out: Ratio[] = [];
   for (const body of chosenBodies) {
-    let best: Target | undefined;
-    for (const peer of nodePeers) {
-      const value = rps(results, peer, body);
-      if (value !== undefined && (best === undefined || value > (rps(results, best, body) ?? 0))) {
-        best = peer;
-      }
-    }
+    const best = bestPeer(peersFrom, body);
     const bestName = `ours / best Node peer${best ? ` (${labels[best]})` : ''}`;
     out.push(ratio(results, absent, body, bestName, 'ours', best, body.big ? 1.0 : 1.2));
     out.push(ratio(results, absent, body, 'ours / nginx', 'ours', 'nginx'));
@@ -173,8 +188,43 @@ export function ratios(results: Results, chosenBodies: Body[], absent: Absence =
   return out;
 }
 
+/**
+ * Each ratio as the median of the rounds' own ratios, the best Node peer chosen by the medians.
+ * Both sides of a round's ratio ran within seconds of each other, so a slow spell of the
+ * machine (a shared host takes back a tenth of its cores' time under load) lowers both; a
+ * ratio of medians would set one target's good minute against another's bad one.
+ */
+export function pairedRatios(
+  rounds: Results[],
+  medians: Results,
+  chosenBodies: Body[],
+  absent: Absence = {},
+): Ratio[] {
+  const perRound = rounds.map((round) => ratios(round, chosenBodies, absent, medians));
+  return ratios(medians, chosenBodies, absent).map((overall, i) => {
+    const values = perRound.flatMap((round) => {
+      const value = round[i]?.value;
+      return value === undefined ? [] : [value];
+    });
+    if (values.length === 0) return overall;
+    const spread = { low: Math.min(...values), high: Math.max(...values), rounds: values.length };
+    return { ...overall, value: median(values), spread };
+  });
+}
+
+function ratioText(r: Ratio): string {
+  if (r.value === undefined) return r.missing ?? 'not measured';
+  const spread = r.spread && r.spread.rounds > 1 ? r.spread : undefined;
+  return (
+    `${r.value.toFixed(2)}x` +
+    (spread
+      ? `, rounds ${spread.low.toFixed(2)}-${spread.high.toFixed(2)} over ${spread.rounds}`
+      : '')
+  );
+}
+
 export function ratioLine(r: Ratio): string {
-  const value = r.value === undefined ? `- (${r.missing})` : `${r.value.toFixed(2)}x`;
+  const value = r.value === undefined ? `- (${r.missing})` : ratioText(r);
   return `${r.body.name.padEnd(11)} ${r.name.padEnd(58)} ${value}`;
 }
 
@@ -186,7 +236,7 @@ export function verdictOf(r: Ratio): Verdict {
 }
 
 export function targetLine(r: Ratio): string {
-  const value = r.value === undefined ? r.missing : `${r.value.toFixed(2)}x`;
+  const value = ratioText(r);
   return `${verdictOf(r).padEnd(12)} ${r.body.name}: ${r.name} >= ${r.goal?.toFixed(1)}x (${value})`;
 }
 

@@ -11,8 +11,8 @@ import {
   labels,
   memoryLine,
   plannedSeconds,
+  pairedRatios,
   ratioLine,
-  ratios,
   row,
   summarise,
   targetLine,
@@ -30,7 +30,7 @@ import { findNginx, startNginx } from './nginx_peer';
 // transport's memory while it streams 1 GiB. The socket transport runs once more over the phone
 // stand-in (the socket library's own JS over its Android module's order), with its bridge
 // crossings per MiB read. Every server runs in a process of its own.
-// BENCH_SECONDS shortens the runs and BENCH_ROUNDS (default 3) sets how many times each target
+// BENCH_SECONDS (default 6) shortens the runs and BENCH_ROUNDS (default 5) sets how many times each target
 // is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
 // BENCH_MEMORY=0 skips the 1 GiB runs.
 
@@ -43,8 +43,8 @@ const autocannon = require('autocannon') as (options: Record<string, unknown>) =
   non2xx: number;
 }>;
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const WARMUP_SECONDS = Math.min(2, Math.max(1, Math.round(SECONDS / 5)));
 const CONNECTIONS = 100;
 const PHONE_BIG_CONNECTIONS = 4;
@@ -213,6 +213,9 @@ async function memoryRun(
   }
 }
 
+/** The turns within a round: each comparison's two sides run one after the other. */
+const turnOrder: Target[] = ['ours', 'http-proxy', 'fastify', 'socket', 'direct', 'nginx', 'phone'];
+
 const only = (name: string) => process.env[name]?.split(',').filter(Boolean);
 const chosenBodies = bodies.filter(
   (b) => !only('BENCH_BODIES') || only('BENCH_BODIES')?.includes(b.big ? 'big' : 'small'),
@@ -273,13 +276,22 @@ async function main(): Promise<void> {
       }
     }
     const measuredTargets = chosenTargets.filter((t) => !absent[t]);
-    // Rounds with the targets in turn, so a burst of load from elsewhere on the machine lands on
-    // one run of one target rather than deciding the comparison.
+    const turns = [
+      ...turnOrder.filter((t) => measuredTargets.includes(t)),
+      ...measuredTargets.filter((t) => !turnOrder.includes(t)),
+    ];
+    const rounds: Results[] = [];
+    // Each round measures every target on one body, then the next body. The targets compared
+    // take adjacent turns, and every other round runs them backwards, so a drift of the
+    // machine's speed over a round favours neither side.
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const target of measuredTargets) {
-        const peer = peers.get(target);
-        const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
-        for (const body of chosenBodies) {
+      const measuredRound: Results = new Map();
+      rounds.push(measuredRound);
+      const order = round % 2 ? turns : [...turns].reverse();
+      for (const body of chosenBodies) {
+        for (const target of order) {
+          const peer = peers.get(target);
+          const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
           // The stand-in moves a few MiB/s (base64 in the library's JS): 100 answers of 1 MiB at
           // once would all still be on their way when the run ends.
           const connections = target === 'phone' && body.big ? PHONE_BIG_CONNECTIONS : undefined;
@@ -292,6 +304,7 @@ async function main(): Promise<void> {
             { target: peer ? withChildren(peer.pid) : [upstream.pid], upstream: [upstream.pid] },
             connections,
           );
+          measuredRound.set(key(target, body), result);
           runs.set(key(target, body), [...(runs.get(key(target, body)) ?? []), result]);
           if (target === 'phone' && peer && crossed) {
             await new Promise((resolve) => setTimeout(resolve, 200));
@@ -317,8 +330,12 @@ async function main(): Promise<void> {
     }
     if (crossings.length) console.log('');
     for (const line of crossings) console.log(line);
-    const measured = ratios(results, chosenBodies, absent);
-    console.log('\nratios (requests/s)');
+    const measured = pairedRatios(rounds, results, chosenBodies, absent);
+    console.log(
+      ROUNDS > 1
+        ? `\nratios (requests/s): the median of the ${ROUNDS} rounds' own ratios, and their range`
+        : '\nratios (requests/s)',
+    );
     for (const r of measured) console.log(ratioLine(r));
 
     const memory: MemoryResult[] = [];
