@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { build } from 'esbuild';
+
 import {
   bodies,
   crossingsLine,
@@ -89,8 +91,31 @@ function withChildren(pid: number): number[] {
   }
 }
 
+const buildDir = path.join(here, '..', 'node_modules', '.cache', 'bench');
+
+/**
+ * Compiles the processes under test the way the app ships its code: the development loader
+ * would wrap every function it creates with a naming helper, a cost only our TypeScript pays
+ * (the Node peers are already compiled JavaScript).
+ */
+async function buildChildren(): Promise<void> {
+  await build({
+    entryPoints: ['bench_peer.ts', 'bench_upstream.ts'].map((name) => path.join(here, name)),
+    outdir: buildDir,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: `node${process.versions.node.split('.')[0]}`,
+    // Libraries load from node_modules as they are installed; only our own code is bundled.
+    packages: 'external',
+    tsconfig: path.join(here, '..', 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+}
+
 function startChild(script: string, args: string[]): Promise<Peer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+  const compiled = path.join(buildDir, script.replace(/\.ts$/, '.js'));
+  const child = spawn(process.execPath, [compiled, ...args], {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -256,6 +281,7 @@ async function main(): Promise<void> {
   );
 
   const started = Date.now();
+  await buildChildren();
   const upstream = await startChild('bench_upstream.ts', []);
   const origin = `http://127.0.0.1:${upstream.port}`;
   const peers = new Map<Target, Peer>();

@@ -226,11 +226,10 @@ export function dropUnsendableHeaders(
   return out ?? headers;
 }
 
+// A segment that is one or two dots, each written plainly or as %2e.
+const encodedDotSegment = /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i;
+
 /** A "." or ".." path segment, also percent-encoded: forwarding it could leave the route. */
 export function hasDotSegment(path: string): boolean {
-  for (const segment of path.split('/')) {
-    const plain = segment.replace(/%2e/gi, '.');
-    if (plain === '.' || plain === '..') return true;
-  }
-  return false;
+  return encodedDotSegment.test(path);
 }

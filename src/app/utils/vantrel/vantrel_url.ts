@@ -24,8 +24,12 @@ export interface VantrelUrl {
 const absolute = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
 const defaultPorts: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
+const dotSegment = /(?:^|\/)\.\.?(?:\/|$)/;
+
 /** RFC 3986 5.2.4. */
 export function removeDotSegments(path: string): string {
+  // Nearly every path has none: it stays as written.
+  if (!dotSegment.test(path)) return path;
   const input = path.split('/');
   const output: string[] = [];
   for (let i = 0; i < input.length; i++) {
