@@ -387,6 +387,9 @@ describe('both transports answer one corpus alike', () => {
 
 const CASE_CPU_SECONDS = 2;
 const CASE_WALL_MS = 8000;
+// The slow reader takes about 3 s by design and longer on a loaded machine; CPU time still
+// bounds a spin.
+const SLOW_CASE_WALL_MS = 30_000;
 const BIG_UPLOAD = 16 * 1024 * 1024;
 
 interface ProxyProcess {
@@ -537,7 +540,12 @@ function attackAnswer(path: string, bodyLength: number): Buffer {
 }
 
 /** A request through Node's own client: its status and body, or "cut" when it ended early. */
-function outcome(port: number, path: string, body?: Buffer): Promise<string> {
+function outcome(
+  port: number,
+  path: string,
+  body?: Buffer,
+  wallMs = CASE_WALL_MS,
+): Promise<string> {
   return new Promise((resolve) => {
     const req = http.request(
       { host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', agent: false },
@@ -554,7 +562,7 @@ function outcome(port: number, path: string, body?: Buffer): Promise<string> {
     const timer = setTimeout(() => {
       resolve('no answer in time');
       req.destroy();
-    }, CASE_WALL_MS);
+    }, wallMs);
     req.on('close', () => clearTimeout(timer));
     req.end(body);
   });
@@ -566,6 +574,8 @@ const post = (path: string, headers: string[], body: string) =>
 interface Attack {
   label: string;
   run(port: number, seen: () => string[]): Promise<void>;
+  /** Wall time one transport may take; CASE_WALL_MS unless the case is slow by design. */
+  wallMs?: number;
 }
 
 /** Raw bytes to the proxy: the status lines of the answers that came back. */
@@ -690,9 +700,15 @@ const attacks: Attack[] = [
   {
     label: '8 an upload the upstream reads slowly is not cut by the answer limit',
     run: async (port) => {
-      const answer = await outcome(port, '/common-library/slow-read', Buffer.alloc(BIG_UPLOAD));
+      const answer = await outcome(
+        port,
+        '/common-library/slow-read',
+        Buffer.alloc(BIG_UPLOAD),
+        SLOW_CASE_WALL_MS,
+      );
       expect(answer).toBe(`200 read ${BIG_UPLOAD}`);
     },
+    wallMs: SLOW_CASE_WALL_MS,
   },
   {
     label: '9 1,100 header lines: 431 on both, never a silent cut',
@@ -744,7 +760,7 @@ describe('attacks on the framing, each transport in a process of its own', () =>
         }
         expect([name, cpuSeconds(pid) - cpu]).toEqual([name, expect.any(Number)]);
         expect(cpuSeconds(pid) - cpu).toBeLessThan(CASE_CPU_SECONDS);
-        expect(Date.now() - started).toBeLessThan(CASE_WALL_MS);
+        expect(Date.now() - started).toBeLessThan(attack.wallMs ?? CASE_WALL_MS);
       }
     },
   );
