@@ -32,8 +32,8 @@ import { findNginx, startNginx } from './nginx_peer';
 // transport's memory while it streams 1 GiB. The socket transport runs once more over the phone
 // stand-in (the socket library's own JS over its Android module's order), with its bridge
 // crossings per MiB read. Every server runs in a process of its own.
-// BENCH_SECONDS (default 6) shortens the runs and BENCH_ROUNDS (default 5) sets how many times each target
-// is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
+// BENCH_SECONDS (default 6) shortens the runs and BENCH_ROUNDS (default 5) sets how many times
+// each target is measured; BENCH_TARGETS / BENCH_BODIES ("ours,fastify", "big") narrow a run while tuning,
 // BENCH_MEMORY=0 skips the 1 GiB runs.
 
 // autocannon ships no types.
