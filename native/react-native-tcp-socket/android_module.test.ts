@@ -1,11 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
-import { compileJava } from '../javac';
+import { compileModuleHarness, type ModuleHarness } from './module_harness';
 
 // The library's Android module (module, client, server and event listener as patched) compiled
 // against stubs and driven from a harness as the JS side drives it. Each case is a fault the
@@ -15,42 +10,20 @@ import { compileJava } from '../javac';
 
 jest.setTimeout(60_000);
 
-const root = path.resolve(__dirname, '../..');
-const sources = path.join(
-  root,
-  'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
-);
-const compiled = [
-  'TcpSocketModule.java',
-  'TcpSocketClient.java',
-  'TcpSocketServer.java',
-  'TcpSocket.java',
-  'TcpEventListener.java',
-  'ResolvableOption.java',
-  'KeystoreInfo.java',
-].map((name) => path.join(sources, name));
-const harness = path.join(__dirname, 'harness/com/asterinet/react/tcpsocket/ModuleHarness.java');
-const run = promisify(execFile);
-
-let classes: string;
+let harness: ModuleHarness;
 const servers: net.Server[] = [];
 const accepted = new Set<net.Socket>();
 
 beforeAll(() => {
-  classes = mkdtempSync(path.join(tmpdir(), 'qv-tcp-module-'));
-  const result = compileJava(
-    [...compiled, harness],
-    [path.join(__dirname, 'stubs'), path.join(__dirname, 'module_stubs')],
-    classes,
-  );
-  expect(result.output).toBe('');
-  expect(result.ok).toBe(true);
+  harness = compileModuleHarness();
+  expect(harness.compiled.output).toBe('');
+  expect(harness.compiled.ok).toBe(true);
 });
 
 afterAll(async () => {
   for (const socket of accepted) socket.destroy();
   for (const server of servers) await new Promise((resolve) => server.close(resolve));
-  rmSync(classes, { recursive: true, force: true });
+  harness.remove();
 });
 
 async function serve(onConnection: (socket: net.Socket) => void): Promise<number> {
@@ -64,20 +37,11 @@ async function serve(onConnection: (socket: net.Socket) => void): Promise<number
   return (server.address() as AddressInfo).port;
 }
 
-async function harnessSays(...args: (string | number)[]): Promise<string[]> {
-  const { stdout } = await run(
-    'java',
-    ['-cp', classes, 'com.asterinet.react.tcpsocket.ModuleHarness', ...args.map(String)],
-    { timeout: 30_000 },
-  );
-  return stdout.trim().split('\n');
-}
-
 describe('the Android socket module', () => {
   it('keeps connecting and closing while two TLS handshakes hang, and gives up on them', async () => {
     const silent = await serve(() => undefined);
     const open = await serve(() => undefined);
-    expect(await harnessSays('stuck', silent, open)).toEqual([
+    expect(await harness.says('stuck', silent, open)).toEqual([
       'plain connect yes',
       'destroy closed',
       'handshake failed: Read timed out',
@@ -89,7 +53,7 @@ describe('the Android socket module', () => {
       socket.write('hello');
       setTimeout(() => socket.resetAndDestroy(), 200);
     });
-    expect(await harnessSays('reset', port)).toEqual([
+    expect(await harness.says('reset', port)).toEqual([
       `data ${Buffer.from('hello').toString('base64')}`,
       'error Connection reset',
       'end none',
@@ -97,11 +61,11 @@ describe('the Android socket module', () => {
   });
 
   it('after end() keeps reading, so a client still sending gets the whole answer', async () => {
-    expect(await harnessSays('linger', 4 * 1024 * 1024)).toEqual(['received 4194304 then eof']);
+    expect(await harness.says('linger', 4 * 1024 * 1024)).toEqual(['received 4194304 then eof']);
   });
 
   it('forgets 1000 closed connections, frees their threads and never reuses a JS id', async () => {
-    const lines = await harnessSays('cycles', 1000);
+    const lines = await harness.says('cycles', 1000);
     const threads = /^threads (\d+) -> (\d+)$/.exec(lines[0]);
     expect(lines).toHaveLength(3);
     expect(threads).not.toBeNull();

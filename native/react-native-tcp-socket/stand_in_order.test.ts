@@ -1,34 +1,13 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { createPhoneStandIn } from '../../src/platform/proxy_socket/phone_stand_in';
-import { compileJava } from '../javac';
+import { compileModuleHarness, type ModuleHarness } from './module_harness';
 
 // The stand-in's Android module against the library's own Android module (compiled against
 // stubs): one scripted exchange each, answered as Socket.js answers events, must show the same
 // events in the same order.
 
 jest.setTimeout(60_000);
-
-const sources = path.resolve(
-  __dirname,
-  '../../node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
-);
-const compiled = [
-  'TcpSocketModule.java',
-  'TcpSocketClient.java',
-  'TcpSocketServer.java',
-  'TcpSocket.java',
-  'TcpEventListener.java',
-  'ResolvableOption.java',
-  'KeystoreInfo.java',
-].map((name) => path.join(sources, name));
-const harness = path.join(__dirname, 'harness/com/asterinet/react/tcpsocket/ModuleHarness.java');
-const run = promisify(execFile);
 
 type Script = 'peer ends' | 'write' | 'reset';
 
@@ -41,24 +20,19 @@ const peers: Record<Script, (socket: net.Socket) => void> = {
   },
 };
 
-let classes: string;
+let harness: ModuleHarness;
 const servers: net.Server[] = [];
 const sockets = new Set<net.Socket>();
 
 beforeAll(() => {
-  classes = mkdtempSync(path.join(tmpdir(), 'qv-tcp-order-'));
-  const result = compileJava(
-    [...compiled, harness],
-    [path.join(__dirname, 'stubs'), path.join(__dirname, 'module_stubs')],
-    classes,
-  );
-  expect(result.output).toBe('');
+  harness = compileModuleHarness();
+  expect(harness.compiled.output).toBe('');
 });
 
 afterAll(async () => {
   for (const socket of sockets) socket.destroy();
   for (const server of servers) await new Promise((resolve) => server.close(resolve));
-  rmSync(classes, { recursive: true, force: true });
+  harness.remove();
 });
 
 async function peer(script: Script): Promise<number> {
@@ -99,14 +73,11 @@ it.each<[Script, string]>([
   ['write', 'connect written close'],
   ['reset', 'connect data error close'],
 ])('%s: the library and the stand-in both show %s', async (script, order) => {
-  const { stdout } = await run('java', [
-    '-cp',
-    classes,
-    'com.asterinet.react.tcpsocket.ModuleHarness',
+  const lines = await harness.says(
     'script',
     script === 'peer ends' ? 'ends' : script,
-    String(await peer(script)),
-  ]);
-  expect(stdout.trim()).toBe(order);
+    await peer(script),
+  );
+  expect(lines.join('\n')).toBe(order);
   expect(await standInEvents(script, await peer(script))).toBe(order);
 });
