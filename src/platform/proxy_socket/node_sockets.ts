@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { Readable } from 'node:stream';
 import tls from 'node:tls';
 
 import type { ProxySocketLayer } from './types';
@@ -8,12 +9,77 @@ export interface NodeSocketLayerOptions {
   ca?: string | Buffer;
 }
 
+/**
+ * Plain-TCP sockets this layer opens read through one buffer this large, shared by all of
+ * them. Node's own reads take at most 64 KiB, each into a fresh buffer that then goes through
+ * the stream machinery; here a large answer the kernel already holds comes out in one read.
+ */
+export const READ_BUFFER_BYTES = 1024 * 1024;
+/** The read a paused socket still takes goes into this smaller one. */
+export const PAUSED_READ_BYTES = 16 * 1024;
+let readBuffer: Buffer | undefined;
+let pausedReadBuffer: Buffer | undefined;
+
+/**
+ * Reads into the shared buffer and passes each read on as 'data', copied into a buffer of its
+ * own: the next read of any socket overwrites the shared one. Node calls `callback` on the
+ * loop thread right after the read into the buffer, so no other read comes between.
+ *
+ * Paused, the socket reads once more, at most PAUSED_READ_BYTES, and holds that chunk, as
+ * Node's stream does until its buffer fills and the phone's Android reader does: a reset from
+ * the peer is still seen, and the end waits for the resume.
+ */
+function connectPlain(host: string, port: number, onConnect: () => void): net.Socket {
+  const large = (readBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES));
+  const small = (pausedReadBuffer ??= Buffer.allocUnsafe(PAUSED_READ_BYTES));
+  let paused = false;
+  const held: Buffer[] = [];
+  const socket: net.Socket = net.connect(
+    {
+      host,
+      port,
+      noDelay: true,
+      onread: {
+        // Node asks for the buffer of the next read after each one.
+        buffer: () => (paused ? small : large),
+        callback: (length: number, buffer: Uint8Array) => {
+          const chunk = Buffer.allocUnsafe(length);
+          chunk.set(buffer.subarray(0, length));
+          if (paused) {
+            held.push(chunk);
+            return false;
+          }
+          socket.emit('data', chunk);
+          return true;
+        },
+      },
+    },
+    onConnect,
+  );
+  const startReading = socket.resume.bind(socket);
+  socket.pause = () => {
+    paused = true;
+    // The readable side alone: it holds back 'end', and reading goes on until the next chunk.
+    Readable.prototype.pause.call(socket);
+    return socket;
+  };
+  socket.resume = () => {
+    if (paused) {
+      paused = false;
+      while (held.length > 0 && !paused) socket.emit('data', held.shift());
+      if (paused) return socket;
+    }
+    return startReading();
+  };
+  return socket;
+}
+
 /** Node's net and tls behind the proxy's socket interface. */
 export function createNodeSocketLayer(options: NodeSocketLayerOptions = {}): ProxySocketLayer {
   return {
     createServer: (onConnection) => net.createServer({ noDelay: true }, onConnection),
     connect: ({ host, port, tls: secure }, onConnect) => {
-      if (!secure) return net.connect({ host, port, noDelay: true }, onConnect);
+      if (!secure) return connectPlain(host, port, onConnect);
       return tls.connect(
         { host, port, servername: net.isIP(host) ? undefined : host, ca: options.ca },
         onConnect,

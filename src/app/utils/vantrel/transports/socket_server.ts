@@ -453,6 +453,8 @@ class Connection {
 }
 
 const CONTINUE = latin1('HTTP/1.1 100 Continue\r\n\r\n');
+/** Body bytes that still go out in the head's write. */
+const JOINED_BODY_BYTES = 64 * 1024;
 
 type Framing = 'none' | 'length' | 'chunked' | 'close';
 
@@ -527,17 +529,25 @@ class SocketResponder implements VantrelResponder {
     }
     // The head and the body bytes that came with it (and the end, for a small answer) leave in
     // one write: each write costs a system call here and a trip across the native bridge on the
-    // phone. The batch goes out as soon as attach has handed over what was already there.
+    // phone. The batch goes out as soon as attach has handed over what was already there. A
+    // large body is not copied into it: its own write costs less than the copy.
     let batch: Uint8Array[] | undefined = [this._head(status, phrase, headers)];
+    let batchBytes = 0;
     const write = (bytes: Uint8Array): boolean => {
       if (!batch) return connection.write(bytes);
       batch.push(bytes);
+      batchBytes += bytes.length;
       return true;
     };
     const flush = () => {
       const parts = batch;
       batch = undefined;
-      if (parts && !this._done) connection.write(parts.length === 1 ? parts[0] : concat(parts));
+      if (!parts || this._done) return;
+      if (parts.length === 1 || batchBytes <= JOINED_BODY_BYTES) {
+        connection.write(parts.length === 1 ? parts[0] : concat(parts));
+      } else {
+        for (const part of parts) connection.write(part);
+      }
     };
     up.attach({
       data: (chunk) => {
