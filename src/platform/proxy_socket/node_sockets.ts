@@ -15,6 +15,11 @@ export interface NodeSocketLayerOptions {
  * the stream machinery; here a large answer the kernel already holds comes out in one read.
  */
 export const READ_BUFFER_BYTES = 1024 * 1024;
+/**
+ * Accepted sockets take this much before write() asks the caller to wait: with Node's default
+ * 16 KiB nearly every chunk of an answer would pause and restart the upstream.
+ */
+const WRITE_BUFFER_BYTES = 256 * 1024;
 /** The read a paused socket still takes goes into this smaller one. */
 export const PAUSED_READ_BYTES = 16 * 1024;
 let readBuffer: Buffer | undefined;
@@ -77,7 +82,8 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
 /** Node's net and tls behind the proxy's socket interface. */
 export function createNodeSocketLayer(options: NodeSocketLayerOptions = {}): ProxySocketLayer {
   return {
-    createServer: (onConnection) => net.createServer({ noDelay: true }, onConnection),
+    createServer: (onConnection) =>
+      net.createServer({ noDelay: true, highWaterMark: WRITE_BUFFER_BYTES }, onConnection),
     connect: ({ host, port, tls: secure }, onConnect) => {
       if (!secure) return connectPlain(host, port, onConnect);
       return tls.connect(
