@@ -75,6 +75,7 @@ describe('Node sockets reading through the shared buffer', () => {
   it.each([
     ['the rest and the end wait for the resume, in order', 'end'],
     ['a reset from the peer is still seen', 'reset'],
+    ['destroyed, it passes on nothing it held', 'destroyed'],
   ] as const)('paused: %s', async (_name, peerDoes) => {
     const first = Buffer.from('first');
     const rest = pattern(7, 200_000);
@@ -97,11 +98,19 @@ describe('Node sockets reading through the shared buffer', () => {
       socket.on('close', () => events.push('close'));
       while (events.length === 0) await tick(5);
       // The peer goes on while the socket is paused.
-      if (peerDoes === 'end') (peer as net.Socket).end(rest);
-      else (peer as net.Socket).resetAndDestroy();
+      if (peerDoes === 'reset') (peer as net.Socket).resetAndDestroy();
+      else (peer as net.Socket).end(rest);
       await tick(150);
       if (peerDoes === 'reset') {
         expect(events).toEqual(['data', 'error', 'close']);
+        return;
+      }
+      if (peerDoes === 'destroyed') {
+        socket.destroy();
+        await tick(20);
+        socket.resume();
+        await tick(50);
+        expect(events).toEqual(['data', 'close']);
         return;
       }
       expect(events).toEqual(['data']);

@@ -69,6 +69,8 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
     return socket;
   };
   socket.resume = () => {
+    // A destroyed socket passes nothing on, as Node's own stream.
+    if (socket.destroyed) held.length = 0;
     if (paused) {
       paused = false;
       while (held.length > 0 && !paused) socket.emit('data', held.shift());
