@@ -529,8 +529,9 @@ class SocketResponder implements VantrelResponder {
     }
     // The head and the body bytes that came with it (and the end, for a small answer) leave in
     // one write: each write costs a system call here and a trip across the native bridge on the
-    // phone. The batch goes out as soon as attach has handed over what was already there. A
-    // large body is not copied into it: its own write costs less than the copy.
+    // phone. The batch goes out as soon as attach has handed over what was already there. Of a
+    // large body only the first piece is copied in with the head (so the head does not leave
+    // alone, as a packet of its own); the rest goes as it is.
     let batch: Uint8Array[] | undefined = [this._head(status, phrase, headers)];
     let batchBytes = 0;
     const write = (bytes: Uint8Array): boolean => {
@@ -545,9 +546,24 @@ class SocketResponder implements VantrelResponder {
       if (!parts || this._done) return;
       if (parts.length === 1 || batchBytes <= JOINED_BODY_BYTES) {
         connection.write(parts.length === 1 ? parts[0] : concat(parts));
-      } else {
-        for (const part of parts) connection.write(part);
+        return;
       }
+      const joined = [parts[0]];
+      let room = JOINED_BODY_BYTES;
+      let next = 1;
+      while (room > 0) {
+        const part = parts[next];
+        if (part.length > room) {
+          joined.push(part.subarray(0, room));
+          parts[next] = part.subarray(room);
+          break;
+        }
+        joined.push(part);
+        room -= part.length;
+        next += 1;
+      }
+      connection.write(concat(joined));
+      for (; next < parts.length; next += 1) connection.write(parts[next]);
     };
     up.attach({
       data: (chunk) => {

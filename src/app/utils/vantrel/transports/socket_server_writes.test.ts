@@ -14,6 +14,8 @@ import { createSocketTransport } from './socket_transport';
 
 jest.setTimeout(10_000);
 
+const LARGE = Buffer.from(Array.from({ length: 600 * 1024 }, (_, i) => (i * 7 + (i >> 12)) & 0xff));
+
 // On the phone every socket write is a base64 copy and a native call with a reply, so how many
 // writes an answer takes matters as much as the bytes.
 describe('socket transport writes to the client', () => {
@@ -37,7 +39,9 @@ describe('socket transport writes to the client', () => {
         }),
     };
     upstream = await startUpstream((req, res) => {
-      if (req.url === '/v1/sized') {
+      if (req.url === '/v1/large') {
+        res.end(LARGE);
+      } else if (req.url === '/v1/sized') {
         res.end('{"code":0}');
       } else if (req.url === '/v1/chunked') {
         res.write('{"code":');
@@ -72,6 +76,17 @@ describe('socket transport writes to the client', () => {
     expect(text).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(text).toMatch(framing);
     expect(text.endsWith(tail)).toBe(true);
+  });
+
+  it('sends a large answer whole, the head with the first piece of its body only', async () => {
+    const answer = await fetchRaw(`${proxy.origin}/v1/large`);
+    expect(answer.body.equals(LARGE)).toBe(true);
+    const sent = Buffer.concat(writes);
+    const headBytes = sent.indexOf('\r\n\r\n') + 4;
+    expect(sent.subarray(headBytes).equals(LARGE)).toBe(true);
+    // Not a packet of its own, and not a copy of the whole body either.
+    expect(writes[0].length).toBeGreaterThan(headBytes);
+    expect(writes[0].length).toBeLessThanOrEqual(headBytes + 64 * 1024);
   });
 
   it('sends the head at once when the body is still to come', async () => {
