@@ -21,7 +21,7 @@ export const READ_BUFFER_BYTES = 1024 * 1024;
  */
 const WRITE_BUFFER_BYTES = 256 * 1024;
 /** The read a paused socket still takes goes into this smaller one. */
-export const PAUSED_READ_BYTES = 16 * 1024;
+const PAUSED_READ_BYTES = 16 * 1024;
 let readBuffer: Buffer | undefined;
 let pausedReadBuffer: Buffer | undefined;
 

@@ -533,25 +533,19 @@ class SocketResponder implements VantrelResponder {
     // large body only the first piece is copied in with the head (so the head does not leave
     // alone, as a packet of its own); the rest goes as it is.
     let batch: Uint8Array[] | undefined = [this._head(status, phrase, headers)];
-    let batchBytes = 0;
     const write = (bytes: Uint8Array): boolean => {
       if (!batch) return connection.write(bytes);
       batch.push(bytes);
-      batchBytes += bytes.length;
       return true;
     };
     const flush = () => {
       const parts = batch;
       batch = undefined;
       if (!parts || this._done) return;
-      if (parts.length === 1 || batchBytes <= JOINED_BODY_BYTES) {
-        connection.write(parts.length === 1 ? parts[0] : concat(parts));
-        return;
-      }
       const joined = [parts[0]];
       let room = JOINED_BODY_BYTES;
       let next = 1;
-      while (room > 0) {
+      for (; next < parts.length && room > 0; next += 1) {
         const part = parts[next];
         if (part.length > room) {
           joined.push(part.subarray(0, room));
@@ -560,9 +554,8 @@ class SocketResponder implements VantrelResponder {
         }
         joined.push(part);
         room -= part.length;
-        next += 1;
       }
-      connection.write(concat(joined));
+      connection.write(joined.length === 1 ? joined[0] : concat(joined));
       for (; next < parts.length; next += 1) connection.write(parts[next]);
     };
     up.attach({
