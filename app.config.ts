@@ -154,6 +154,12 @@ const devicePlugins: NonNullable<ExpoConfig['plugins']> = [
     },
   ],
   ['expo-file-system', { supportsOpeningDocumentsInPlace: true, enableFileSharing: true }],
+  // Location from AMap's SDK (modules/amap-location). Its keys are build settings, kept out of the
+  // JavaScript bundle; a build without one keeps the platform's location.
+  [
+    './modules/amap-location/app.plugin.ts',
+    { androidKey: process.env.QV_AMAP_ANDROID_KEY, iosKey: process.env.QV_AMAP_IOS_KEY },
+  ],
 ];
 
 const config: ExpoConfig = {
