@@ -22,6 +22,7 @@ import {
   checkAMapAndroidManifest,
   checkAMapInfoPlist,
   checkAMapKeysOutOfBundles,
+  checkAMapKeysOutOfPublicConfig,
   checkAMapLinking,
 } from './native_checks_amap';
 
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
             ...checkAMapInfoPlist(join(project, 'ios'), amapCheckKeys.QV_AMAP_IOS_KEY),
             ...checkAMapLinking(autolinked(project, 'android'), autolinked(project, 'ios')),
             ...checkAMapKeysOutOfBundles(exportDir, Object.values(amapCheckKeys)),
+            ...checkAMapKeysOutOfPublicConfig(project, amapCheckKeys),
           ]),
     );
   } catch (error) {

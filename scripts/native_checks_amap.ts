@@ -149,6 +149,27 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/**
+ * The keys are native settings: the public config, which the app embeds and shows its JavaScript
+ * (Constants.expoConfig), does not carry them when the build has them.
+ */
+export function checkAMapKeysOutOfPublicConfig(
+  projectDir: string,
+  keys: Record<string, string>,
+): string[] {
+  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, ...keys, EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) {
+    return [`amap: the public config could not be read: ${(result.stderr || '').slice(-1000)}`];
+  }
+  return Object.values(keys).some((key) => result.stdout.includes(key))
+    ? ['amap: the public config (Constants.expoConfig) carries an AMap key']
+    : [];
+}
+
 /** The keys are native settings: no exported bundle carries them. */
 export function checkAMapKeysOutOfBundles(exportDir: string, keys: readonly string[]): string[] {
   return filesUnder(exportDir).flatMap((file) => {
