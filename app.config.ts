@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
+import type * as AMapLocationPlugin from './modules/amap-location/app.plugin';
 import type * as WebAddress from './src/app/utils/web_address';
 
 // The app's web-address module reads the settings; Node cannot load TypeScript that this file
@@ -210,4 +211,16 @@ const config: ExpoConfig = {
   extra: { webAddress, router: { root: 'src/app' } },
 };
 
-export default withLoopbackCleartext(withSharedDownloads(config));
+// Location from AMap's SDK (modules/amap-location). Its keys are build settings; the plugin is
+// applied here rather than listed in `plugins`, whose options the app embeds as its public config
+// (Constants.expoConfig), so the keys reach the native projects only. A build without a key for a
+// platform keeps the platform's location there.
+const { default: withAMapLocation } = loadModuleSync(
+  join(__dirname, 'modules', 'amap-location', 'app.plugin.ts'),
+) as typeof AMapLocationPlugin;
+const amapKeys = {
+  androidKey: process.env.QV_AMAP_ANDROID_KEY,
+  iosKey: process.env.QV_AMAP_IOS_KEY,
+};
+
+export default withAMapLocation(withLoopbackCleartext(withSharedDownloads(config)), amapKeys);

@@ -16,6 +16,15 @@ import {
   describe,
   failuresOf,
 } from './native_checks';
+import {
+  amapCheckKeys,
+  autolinked,
+  checkAMapAndroidManifest,
+  checkAMapInfoPlist,
+  checkAMapKeysOutOfBundles,
+  checkAMapKeysOutOfPublicConfig,
+  checkAMapLinking,
+} from './native_checks_amap';
 
 const root = resolve(__dirname, '..');
 const platforms = ['android', 'ios'];
@@ -34,11 +43,20 @@ const notCopied = new Set([
   '.tmp',
 ]);
 
+// Both builds see the AMap keys, so the checks show where they land and where they do not.
+const buildEnv = { ...amapCheckKeys };
+
 function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+      env: {
+        ...process.env,
+        ...buildEnv,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -106,6 +124,14 @@ async function main(): Promise<void> {
             ...checkAndroidProject(join(project, 'android')),
             ...checkIosProject(join(project, 'ios')),
             ...checkPatches(root),
+            ...checkAMapAndroidManifest(
+              join(project, 'android'),
+              amapCheckKeys.QV_AMAP_ANDROID_KEY,
+            ),
+            ...checkAMapInfoPlist(join(project, 'ios'), amapCheckKeys.QV_AMAP_IOS_KEY),
+            ...checkAMapLinking(autolinked(project, 'android'), autolinked(project, 'ios')),
+            ...checkAMapKeysOutOfBundles(exportDir, Object.values(amapCheckKeys)),
+            ...checkAMapKeysOutOfPublicConfig(project, amapCheckKeys),
           ]),
     );
   } catch (error) {
@@ -120,7 +146,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   } else {
     console.log(
-      'Native checks passed: Hermes bundles, hidden settings gate, native projects, patches.',
+      'Native checks passed: Hermes bundles, hidden settings gate, native projects, patches, AMap location.',
     );
   }
 }

@@ -18,4 +18,8 @@ export class FakeLocation implements LocationService {
     this.calls.push('currentFix');
     return this.fix;
   }
+
+  consentGiven() {
+    this.calls.push('consentGiven');
+  }
 }

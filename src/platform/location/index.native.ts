@@ -1,7 +1,9 @@
 import * as Location from 'expo-location';
+import { NativeModules } from 'react-native';
 
 import { moduleGate } from '@/platform/permissions';
 
+import { type AMapModule, amapLocation, amapModuleName } from './amap';
 import type { LocationFix, LocationService } from './types';
 
 export * from './types';
@@ -35,7 +37,8 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<stri
   }
 }
 
-export const location: LocationService = {
+/** The platform's own location: Google's fused provider on Android, Core Location on iOS. */
+const platformLocation: LocationService = {
   async init() {
     try {
       if (!(await Location.hasServicesEnabledAsync())) {
@@ -61,4 +64,10 @@ export const location: LocationService = {
       return undefined;
     }
   },
+  consentGiven: () => undefined,
 };
+
+// Our AMap module (modules/amap-location), absent from builds made without it.
+const amapModule = (NativeModules as Record<string, AMapModule | undefined>)[amapModuleName];
+
+export const location: LocationService = amapLocation(amapModule, platformLocation);

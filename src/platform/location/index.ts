@@ -12,4 +12,5 @@ export const location: LocationService = {
     console.log('location: no position under Node');
     return undefined;
   },
+  consentGiven: () => undefined,
 };

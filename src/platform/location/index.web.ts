@@ -54,6 +54,8 @@ async function addressAt(latitude: number, longitude: number): Promise<string> {
 
 export const location: LocationService = {
   init: async () => undefined,
+  // The browser asks for the position itself; no SDK waits for the agreement.
+  consentGiven: () => undefined,
   permission,
   async currentFix(): Promise<LocationFix | undefined> {
     try {

@@ -14,6 +14,11 @@ export interface LocationService {
   readonly permission: PermissionGate;
   /** One fix with the service's default accuracy; undefined when no position came. */
   currentFix(): Promise<LocationFix | undefined>;
+  /**
+   * The user accepted the app's agreement dialog, now or on an earlier launch. A service whose
+   * SDK must not run before that consent waits for this call.
+   */
+  consentGiven(): void;
 }
 
 /** The address lookup the browser preview asks its platform stand-in for. */

@@ -16,6 +16,7 @@ import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';
+import { location } from '@/platform/location';
 import { preferences } from '@/platform/preferences';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 
@@ -26,6 +27,7 @@ jest.mock('@/platform/preferences', () => {
 jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
+jest.mock('@/platform/location', () => ({ location: { consentGiven: jest.fn() } }));
 jest.mock('@/app/utils/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
@@ -109,6 +111,24 @@ test('"不同意" asks the platform to close the app and the dialog stays', asyn
   expect(appExit.exitApp).toHaveBeenCalledTimes(1);
   expect(screen.getByText('用户服务协议与隐私政策')).toBeTruthy();
   expect(await store.containsKey('privacyAgreement')).toBe(false);
+});
+
+test('the location SDK hears of the consent only once the user agreed', async () => {
+  renderSplash();
+  await flush();
+  fireEvent.press(screen.getByText('不同意'));
+  await flush();
+  expect(location.consentGiven).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByText('我已阅读并同意'));
+  await flush();
+  expect(location.consentGiven).toHaveBeenCalledTimes(1);
+});
+
+test('a launch after an earlier consent tells the location SDK again', async () => {
+  await store.setString('privacyAgreement', '1');
+  renderSplash();
+  await flush();
+  expect(location.consentGiven).toHaveBeenCalledTimes(1);
 });
 
 test.each([

@@ -18,6 +18,7 @@ import { AppImages } from '@/app/widgets/app_images';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { S } from '@/generated/l10n';
 import { appExit } from '@/platform/app_exit';
+import { location } from '@/platform/location';
 import { preferences } from '@/platform/preferences';
 
 export const privacyAgreementKey = 'privacyAgreement';
@@ -127,6 +128,8 @@ export function UgSplashScreen() {
                 AppLog.e(error);
               });
               close(true);
+              // The location SDK may start only now that the user agreed.
+              location.consentGiven();
               void loadWidget();
             },
           },
@@ -140,6 +143,8 @@ export function UgSplashScreen() {
           buildprivacyAgreementDialog();
           return;
         }
+        // Agreed on an earlier launch: the location SDK is told again in this process.
+        location.consentGiven();
         await loadWidget();
       } catch (error) {
         // The splash stays; nothing is shown.

@@ -5,7 +5,10 @@ import { contactRecord } from '@/platform/contacts/types';
 import { FakeContacts } from '@/platform/contacts/fake';
 import type { DownloadService } from '@/platform/downloads/types';
 import { FakeImagePicker } from '@/platform/image_picker/fake';
+import { amapLocation } from '@/platform/location/amap';
+import { AMapModuleDouble } from '@/platform/location/amap_double';
 import { FakeLocation } from '@/platform/location/fake';
+import type { LocationService } from '@/platform/location/types';
 import type { PermissionGate } from '@/platform/permissions/types';
 
 import { RecordingHost, ScriptedPage } from '../bridge_test_support';
@@ -70,13 +73,14 @@ const uploadData = JSON.stringify({
   url: 'http://127.0.0.1:9/v1/upload/camera',
 });
 
-function setup() {
+function setup(locationFor?: (gate: Gate) => LocationService) {
   const host = new RecordingHost('/webview');
   const picker = new FakeImagePicker();
   const contactsGate = new Gate();
   const locationGate = new Gate();
   const contacts = new FakeContacts(contactsGate);
-  const location = new FakeLocation(locationGate);
+  const fakeLocation = new FakeLocation(locationGate);
+  const location = locationFor?.(locationGate) ?? fakeLocation;
   const downloads = new FakeDownloads();
   const scans: (ScanResult | Error)[] = [];
   const scanner = {
@@ -115,7 +119,7 @@ function setup() {
     picker,
     contacts,
     contactsGate,
-    location,
+    location: fakeLocation,
     locationGate,
     downloads,
     scans,
@@ -434,6 +438,25 @@ describe('location', () => {
     page.run(t.posted[0]);
     expect(page.replies).toEqual([reply]);
     expect(Object.keys(page.replies[0])).toEqual(['api', 'data']);
+  });
+
+  test('over the AMap module after consent: the SDK fix and address reach the page', async () => {
+    const module = new AMapModuleDouble();
+    module.script.push({
+      latitude: 39.908722,
+      longitude: 116.397499,
+      address: '北京市东城区天安门',
+    });
+    const t = setup((gate) => {
+      const service = amapLocation(module, new FakeLocation(gate));
+      service.consentGiven();
+      return service;
+    });
+    const data = { address: '北京市东城区天安门', latitude: 39.908722, longitude: 116.397499 };
+    expect(await t.run('getLocation')).toEqual({ api: 'getLocation', data });
+    const page = new ScriptedPage('http://127.0.0.1');
+    page.run(t.posted[0]);
+    expect(page.replies).toEqual([{ api: 'getLocation', data }]);
   });
 
   test('a fix without a position gets no reply and sends nothing', async () => {
