@@ -1,7 +1,11 @@
-import { ConfigUtil } from '@/app/utils/config_util';
 import type { PermissionGate } from '@/platform/permissions/types';
 
-import { type LocationFix, type LocationService, reverseGeocodePath } from './types';
+import {
+  type LocationFix,
+  type LocationService,
+  type LocationSettings,
+  reverseGeocodePath,
+} from './types';
 
 export * from './types';
 
@@ -39,8 +43,12 @@ const permission: PermissionGate = {
   },
 };
 
-async function addressAt(latitude: number, longitude: number): Promise<string> {
-  const base = ConfigUtil.baseUrl.replace(/\/+$/, '');
+async function addressAt(
+  settings: LocationSettings,
+  latitude: number,
+  longitude: number,
+): Promise<string> {
+  const base = settings.apiBase.replace(/\/+$/, '');
   const query = `latitude=${encodeURIComponent(latitude)}&longitude=${encodeURIComponent(longitude)}`;
   try {
     const response = await fetch(`${base}${reverseGeocodePath}?${query}`);
@@ -55,13 +63,13 @@ async function addressAt(latitude: number, longitude: number): Promise<string> {
 export const location: LocationService = {
   init: async () => undefined,
   permission,
-  async currentFix(): Promise<LocationFix | undefined> {
+  async currentFix(settings): Promise<LocationFix | undefined> {
     try {
       const fix =
         recent && Date.now() - recent.at < recentForMs ? recent.position : await position();
       recent = undefined;
       const { latitude, longitude } = fix.coords;
-      return { address: await addressAt(latitude, longitude), latitude, longitude };
+      return { address: await addressAt(settings, latitude, longitude), latitude, longitude };
     } catch (error) {
       console.log(`location: no fix: ${(error as Error).message}`);
       return undefined;
