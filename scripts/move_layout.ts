@@ -271,7 +271,7 @@ function rewriteCode(
     if (perFace.get(face) !== 1) continue;
     const original = specifier.node.text;
     const next = specifierFor(original, path.posix.dirname(face.index), newFile);
-    const at = edits.findIndex((edit) => edit.start === specifier.node.getStart(source));
+    const at = edits.findIndex((edit) => edit.start === specifier.node.getStart(source) + 1);
     if (at >= 0) edits.splice(at, 1);
     edits.push(literalEdit(specifier.node, source, next));
   }
@@ -513,6 +513,10 @@ function main(): void {
   }
   const start = git('rev-parse', 'HEAD').trim();
   const began = Date.now();
+  process.on('exit', (code) => {
+    if (code !== 0 && !dryRun)
+      console.error(`move_layout: stopped; to undo: git reset --hard ${start}`);
+  });
   for (const step of steps) {
     if (step.moves.length === 0) {
       if (dryRun) {
