@@ -195,14 +195,28 @@ function scriptKind(file: string): ts.ScriptKind {
   return ts.ScriptKind.JS;
 }
 
-/** A path in the repository as an import written from `fromFile`, in the style of `original`. */
+/** The folder of src/ a path lies in (`src/proxy`), or undefined outside src/. */
+function srcFolder(file: string): string | undefined {
+  const parts = file.split('/');
+  return parts[0] === 'src' && parts.length > 2 ? `src/${parts[1]}` : undefined;
+}
+
+/**
+ * A path in the repository as an import written from `fromFile`, in the style of `original`; a
+ * relative import that would now cross from one folder of src/ into another is written with `@/`.
+ */
 function specifierFor(original: string, target: string, fromFile: string): string {
-  if (original.startsWith('@/')) {
+  const alias = () => {
     if (!target.startsWith('src/')) fail(`${target} left src/ but ${fromFile} imports it as @/`);
     return `@/${target.slice('src/'.length)}`;
-  }
+  };
+  if (original.startsWith('@/')) return alias();
   let relative = path.posix.relative(path.posix.dirname(fromFile), target);
   if (!relative.startsWith('.')) relative = `./${relative}`;
+  const folder = srcFolder(fromFile);
+  if (relative !== original && folder !== undefined && srcFolder(target) !== folder) {
+    return alias();
+  }
   return relative;
 }
 
@@ -275,7 +289,10 @@ function rewriteCode(
     if (at >= 0) edits.splice(at, 1);
     edits.push(literalEdit(specifier.node, source, next));
   }
+  const joined = pathJoins(source, file, newFile, moves, tree);
+  edits.push(...joined.edits);
   for (const literal of strings) {
+    if (joined.taken.has(literal)) continue;
     const value = literal.text.replace(/^\.\//, '');
     if (!value.startsWith('src/') || !tree.names(value)) continue;
     const moved = mapped(moves, value, tree);
@@ -284,6 +301,62 @@ function rewriteCode(
     }
   }
   return applyEdits(text, edits);
+}
+
+/**
+ * Paths built with `join`/`resolve` from string pieces: after `__dirname` they are relative to the
+ * file and are worked out again from its new folder; pieces that start with "src" name a path
+ * from the repository root. Pieces written apart are written apart again.
+ */
+function pathJoins(
+  source: ts.SourceFile,
+  file: string,
+  newFile: string,
+  moves: readonly Move[],
+  tree: Tree,
+): { edits: Edit[]; taken: Set<ts.Node> } {
+  const edits: Edit[] = [];
+  const taken = new Set<ts.Node>();
+  const visit = (node: ts.Node): void => {
+    ts.forEachChild(node, visit);
+    if (
+      !ts.isCallExpression(node) ||
+      !/(^|\.)(join|resolve)$/.test(node.expression.getText(source))
+    ) {
+      return;
+    }
+    const args = node.arguments;
+    const fromDir = args.length > 0 && ts.isIdentifier(args[0]) && args[0].text === '__dirname';
+    const first = fromDir ? 1 : args.findIndex((arg) => ts.isStringLiteral(arg));
+    if (first < 0) return;
+    let last = first;
+    while (last < args.length && ts.isStringLiteral(args[last])) last++;
+    const pieces = args.slice(first, last) as unknown as ts.StringLiteral[];
+    if (pieces.length === 0) return;
+    const written = path.posix.join(...pieces.map((piece) => piece.text));
+    let next: string;
+    if (fromDir) {
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), written));
+      const moved = target === '.' || !tree.names(target) ? target : mapped(moves, target, tree);
+      next = path.posix.relative(path.posix.dirname(newFile), moved) || '.';
+    } else {
+      if (!written.startsWith('src/') || !tree.names(written)) return;
+      next = mapped(moves, written, tree);
+    }
+    for (const piece of pieces) taken.add(piece);
+    if (next === written) return;
+    const quote = source.text[pieces[0].getStart(source)];
+    const text = (pieces.length > 1 ? next.split('/') : [next])
+      .map((part) => `${quote}${part}${quote}`)
+      .join(', ');
+    edits.push({
+      start: pieces[0].getStart(source),
+      end: pieces[pieces.length - 1].getEnd(),
+      text,
+    });
+  };
+  visit(source);
+  return { edits, taken };
 }
 
 function literalEdit(node: ts.StringLiteralLike, source: ts.SourceFile, text: string): Edit {
@@ -343,6 +416,13 @@ function runStep(step: Step, faces: readonly Face[]): void {
       if (next === text) next = undefined;
     }
     if (next !== undefined) rewritten.set(newFile, next);
+  }
+  for (const [from] of plan) {
+    if (!codeExtensions.test(from)) continue;
+    const text = readText(from);
+    if (/__filename|import\.meta|process\.cwd\(\)|__dirname\s*\+/.test(text)) {
+      console.warn(`  check by hand: ${from} builds a path from where it lies`);
+    }
   }
   console.log(`  ${rewritten.size} files get new paths`);
   if (dryRun) {
