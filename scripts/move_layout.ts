@@ -577,7 +577,11 @@ const steps: Step[] = [
   },
   {
     message: 'Layout: the JavaScript bridge moves to src/bridge',
-    moves: [{ from: 'src/app/utils/js_bridge', to: 'src/bridge' }],
+    moves: [
+      { from: 'src/app/utils/js_bridge', to: 'src/bridge' },
+      // What the scan command asks of the scan page and gets back: the bridge's own contract.
+      { from: 'src/app/pages/webview/scan_request', to: 'src/bridge/device/scan_request' },
+    ],
   },
   {
     message:
