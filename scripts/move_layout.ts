@@ -1,7 +1,8 @@
 // Moves the app's subsystems into the folders of their layers and rewrites every path that names
 // them, one commit per module. It reads the moves from the tree it runs on (folder, file and stem
-// rules, not line edits), so it can run again on a later main; a source it expects that is gone,
-// or a target that is already there, stops it before anything changes.
+// rules, not line edits), so it can run again on a later main. A source it expects that is gone,
+// or a target that is already there, stops it before that step changes anything, and it prints
+// how to undo the steps it committed. The last commit removes this script and its templates.
 //
 //   npx tsx scripts/move_layout.ts            moves, rewrites, commits
 //   npx tsx scripts/move_layout.ts --dry-run  prints the plan and changes nothing
@@ -621,10 +622,12 @@ function main(): void {
     runStep(step, faces);
   }
   const seconds = ((Date.now() - began) / 1000).toFixed(1);
-  console.log(`\ndone in ${seconds} s; to undo: git reset --hard ${start}`);
-  if (!dryRun) {
-    console.log('next: npx tsc --noEmit && npm run lint && npm run test:unit');
+  if (dryRun) {
+    console.log(`\nplanned in ${seconds} s; each step is planned on the tree as it is now`);
+    return;
   }
+  console.log(`\ndone in ${seconds} s; to undo: git reset --hard ${start}`);
+  console.log('next: npx tsc --noEmit && npm run lint && npm run test:unit');
 }
 
 main();
