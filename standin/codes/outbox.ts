@@ -1,4 +1,5 @@
-import type { CodePurpose } from './sms_codes';
+/** "login" codes serve code sign-in and the password reset; "register" codes the registration. */
+export type CodePurpose = 'login' | 'register';
 
 export interface OutboxMessage {
   mobile: string;

@@ -1,10 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { StandinStore } from '../db/store';
-import type { Outbox } from './outbox';
+import type { CodePurpose, Outbox } from './outbox';
 
-/** "login" codes serve code sign-in and the password reset; "register" codes the registration. */
-export type CodePurpose = 'login' | 'register';
+export type { CodePurpose } from './outbox';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

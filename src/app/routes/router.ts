@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import type { RouteParams, RouteSettings } from '@/app/routes/route_params';
 import type { ScreenContext } from '@/app/routes/screen_context';
 
 /** How a page comes in. `native` and `cupertino` look the same: every platform slides iOS-style. */
@@ -12,14 +13,7 @@ export enum TransitionType {
   fadeIn = 'fadeIn',
 }
 
-/** Path parameters (and query parameters) by name; a handler takes the first value. */
-export type RouteParams = Readonly<Record<string, readonly string[]>>;
-
-/** What a page knows about the navigation that built it. `name` is the path navigated to. */
-export interface RouteSettings {
-  readonly name: string;
-  readonly arguments?: unknown;
-}
+export type { RouteParams, RouteSettings } from '@/app/routes/route_params';
 
 /** Builds a page's content from its screen context and parameters. */
 export type RouteHandler = (context: ScreenContext, params: RouteParams) => ReactNode;

@@ -2,7 +2,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext } from 'react';
 
-import type { RouteParams, RouteSettings } from '@/app/routes/router';
+import type { RouteParams, RouteSettings } from '@/app/routes/route_params';
 import type { DialogContext, DialogDefinition } from '@/app/utils/dialog_util';
 
 /**

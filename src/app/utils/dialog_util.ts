@@ -2,15 +2,9 @@ import type { ReactNode } from 'react';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 
 import { toastNoAnswers } from '@/app/utils/no_answer_toast';
+import type { OverlayState } from '@/app/utils/overlay_state';
 
-/**
- * What the process-wide overlay shows: nothing, the loading indicator with its status text,
- * or a toast. Exactly one at a time; showing one replaces the other.
- */
-export type OverlayState =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'loading'; readonly status: string }
-  | { readonly kind: 'toast'; readonly message: string };
+export type { OverlayState } from '@/app/utils/overlay_state';
 
 /** Look and behaviour of the overlay; the host reads them when it draws. */
 export interface OverlaySettings {

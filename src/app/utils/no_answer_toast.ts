@@ -1,6 +1,6 @@
 import type { BehaviorSubject, Subscription } from 'rxjs';
 
-import type { OverlayState } from '@/app/utils/dialog_util';
+import type { OverlayState } from '@/app/utils/overlay_state';
 import { noAnswers } from '@/data/helpers/no_answer_notice';
 
 /**

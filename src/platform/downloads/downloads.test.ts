@@ -6,7 +6,11 @@ import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_ser
 import { removeTempDocuments, useTempDocuments } from '@/testing/network_test_env';
 
 import { downloads } from './index';
-import { downloadFolders, externalStorageOf, fileUri, plainPath } from './types';
+import { downloadFolders, externalStorageOf, type FileFetch, fileUri, plainPath } from './types';
+
+// What the bridge hands a download: the app's client, whose plain GET carries no app headers.
+const clientDownload: FileFetch = (url, savePath, onProgress) =>
+  TovHttpClient.instance.download(url, savePath, onProgress);
 
 describe('the download folders', () => {
   test.each([
@@ -74,6 +78,7 @@ describe('downloads under Node', () => {
       folder,
       '报告 2024.pdf',
       (received) => progress.push(received),
+      clientDownload,
     );
     expect(status).toBe(200);
     expect(await readFile(path.join(folder, '报告 2024.pdf'), 'utf8')).toBe(
@@ -89,7 +94,13 @@ describe('downloads under Node', () => {
   test('an HTTP error rejects', async () => {
     server.handle(() => ({ status: 404, body: 'not found' }));
     await expect(
-      downloads.fetchToFile(`${server.url}/gone.pdf`, documents, 'gone.pdf', () => undefined),
+      downloads.fetchToFile(
+        `${server.url}/gone.pdf`,
+        documents,
+        'gone.pdf',
+        () => undefined,
+        clientDownload,
+      ),
     ).rejects.toThrow();
   });
 });

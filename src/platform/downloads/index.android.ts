@@ -1,7 +1,6 @@
 import { Paths } from 'expo-file-system';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { alwaysGranted, type PermissionGate } from '@/platform/permissions/types';
 
 import { ensureNativeFolder } from './native_downloads';
@@ -40,8 +39,8 @@ export const downloads: DownloadService = {
   folders: async () => downloadFolders('android', externalStorageOf(Paths.document.uri)),
   ensureFolder: async (folder) => ensureNativeFolder(folder),
   // The native download, under the client's progress watchdog.
-  async fetchToFile(url, folder, name, onProgress) {
-    const response = await TovHttpClient.instance.download(url, `${folder}/${name}`, onProgress);
+  async fetchToFile(url, folder, name, onProgress, fetchFile) {
+    const response = await fetchFile(url, `${folder}/${name}`, onProgress);
     return { status: response.status };
   },
 };

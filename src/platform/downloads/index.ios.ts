@@ -4,7 +4,6 @@ import {
   requestMediaLibraryPermissionsAsync,
 } from 'expo-image-picker';
 
-import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { alwaysGranted, moduleGate } from '@/platform/permissions/types';
 
 import { ensureNativeFolder } from './native_downloads';
@@ -23,8 +22,8 @@ export const downloads: DownloadService = {
   folders: async () => downloadFolders('ios', plainPath(Paths.document.uri)),
   ensureFolder: async (folder) => ensureNativeFolder(folder),
   // The native download, under the client's progress watchdog.
-  async fetchToFile(url, folder, name, onProgress) {
-    const response = await TovHttpClient.instance.download(url, `${folder}/${name}`, onProgress);
+  async fetchToFile(url, folder, name, onProgress, fetchFile) {
+    const response = await fetchFile(url, `${folder}/${name}`, onProgress);
     return { status: response.status };
   },
 };

@@ -1,7 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { files } from '@/platform/files';
 import { alwaysGranted } from '@/platform/permissions/types';
 
@@ -17,12 +16,8 @@ export const downloads: DownloadService = {
   ensureFolder: async (folder) => {
     await mkdir(folder, { recursive: true });
   },
-  async fetchToFile(url, folder, name, onProgress) {
-    const response = await TovHttpClient.instance.download(
-      url,
-      path.join(folder, name),
-      onProgress,
-    );
+  async fetchToFile(url, folder, name, onProgress, fetchFile) {
+    const response = await fetchFile(url, path.join(folder, name), onProgress);
     return { status: response.status };
   },
 };

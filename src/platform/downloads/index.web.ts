@@ -1,4 +1,3 @@
-import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { alwaysGranted } from '@/platform/permissions/types';
 
 import type { DownloadService } from './types';
@@ -14,8 +13,8 @@ export const downloads: DownloadService = {
   filePermission: alwaysGranted,
   folders: async () => ({ base: '', target: folder }),
   ensureFolder: async () => undefined,
-  async fetchToFile(url, target, name, onProgress) {
-    const response = await TovHttpClient.instance.download(url, `${target}/${name}`, onProgress);
+  async fetchToFile(url, target, name, onProgress, fetchFile) {
+    const response = await fetchFile(url, `${target}/${name}`, onProgress);
     return { status: response.status };
   },
 };

@@ -8,6 +8,16 @@ export interface DownloadFolders {
   readonly target: string;
 }
 
+/**
+ * Streams a URL into the file at `savePath`: the caller's HTTP client, which decides what the
+ * request carries and watches its progress. Rejects when the download fails.
+ */
+export type FileFetch = (
+  url: string,
+  savePath: string,
+  onProgress: ProgressCallback,
+) => Promise<{ readonly status: number }>;
+
 /** File downloads of the web page. */
 export interface DownloadService {
   /** The permission a download needs. */
@@ -18,14 +28,15 @@ export interface DownloadService {
   /** Creates the folder when it does not exist (its parents too). */
   ensureFolder(folder: string): Promise<void>;
   /**
-   * Streams the URL into `folder`/`name` with no app headers or cookies; resolves with the HTTP
-   * status, rejects when the download fails (network or HTTP error).
+   * Streams the URL into `folder`/`name` through `fetchFile`; resolves with the HTTP status,
+   * rejects when the download fails (network or HTTP error).
    */
   fetchToFile(
     url: string,
     folder: string,
     name: string,
     onProgress: ProgressCallback,
+    fetchFile: FileFetch,
   ): Promise<{ status: number }>;
 }
 

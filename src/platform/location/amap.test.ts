@@ -22,7 +22,7 @@ function setup(double: AMapModuleDouble | null = new AMapModuleDouble()) {
 /** What the bridge command does: init, (permission), one fix. */
 async function getLocation(service: ReturnType<typeof setup>['service']) {
   await service.init();
-  return service.currentFix();
+  return service.currentFix({ apiBase: 'http://127.0.0.1:1' });
 }
 
 test('with a key, after consent: the fix and address from AMap, the platform untouched', async () => {
@@ -38,7 +38,7 @@ test('the privacy calls reach the SDK before its client, even when the fix is as
   const t = setup();
   t.module?.script.push(shanghai);
   t.service.consentGiven();
-  await t.service.currentFix();
+  await t.service.currentFix({ apiBase: 'http://127.0.0.1:1' });
   expect(t.module?.sdk.slice(0, 3)).toEqual([
     'updatePrivacyShow(true, true)',
     'updatePrivacyAgree(true)',
@@ -59,8 +59,8 @@ test('consent given twice calls the SDK once', async () => {
   t.module?.script.push(shanghai, shanghai);
   t.service.consentGiven();
   t.service.consentGiven();
-  await t.service.currentFix();
-  await t.service.currentFix();
+  await t.service.currentFix({ apiBase: 'http://127.0.0.1:1' });
+  await t.service.currentFix({ apiBase: 'http://127.0.0.1:1' });
   expect(t.module?.sdk.filter((call) => call.startsWith('updatePrivacy'))).toHaveLength(2);
 });
 

@@ -103,8 +103,8 @@ export function amapLocation(
         },
       );
     },
-    async currentFix() {
-      if ((await chosen()) === 'platform') return platform.currentFix();
+    async currentFix(settings) {
+      if ((await chosen()) === 'platform') return platform.currentFix(settings);
       if (!agreement || !(await agreement)) {
         log('location: AMap is not asked before the privacy policy was agreed to');
         return undefined;

@@ -1,7 +1,11 @@
-import { ConfigUtil } from '@/app/utils/config_util';
 import type { PermissionGate } from '@/platform/permissions/types';
 
-import { type LocationFix, type LocationService, reverseGeocodePath } from './types';
+import {
+  type LocationFix,
+  type LocationService,
+  type LocationSettings,
+  reverseGeocodePath,
+} from './types';
 
 export * from './types';
 
@@ -39,8 +43,12 @@ const permission: PermissionGate = {
   },
 };
 
-async function addressAt(latitude: number, longitude: number): Promise<string> {
-  const base = ConfigUtil.baseUrl.replace(/\/+$/, '');
+async function addressAt(
+  settings: LocationSettings,
+  latitude: number,
+  longitude: number,
+): Promise<string> {
+  const base = settings.apiBase.replace(/\/+$/, '');
   const query = `latitude=${encodeURIComponent(latitude)}&longitude=${encodeURIComponent(longitude)}`;
   try {
     const response = await fetch(`${base}${reverseGeocodePath}?${query}`);
@@ -57,13 +65,13 @@ export const location: LocationService = {
   // The browser asks for the position itself; no SDK waits for the agreement.
   consentGiven: () => undefined,
   permission,
-  async currentFix(): Promise<LocationFix | undefined> {
+  async currentFix(settings): Promise<LocationFix | undefined> {
     try {
       const fix =
         recent && Date.now() - recent.at < recentForMs ? recent.position : await position();
       recent = undefined;
       const { latitude, longitude } = fix.coords;
-      return { address: await addressAt(latitude, longitude), latitude, longitude };
+      return { address: await addressAt(settings, latitude, longitude), latitude, longitude };
     } catch (error) {
       console.log(`location: no fix: ${(error as Error).message}`);
       return undefined;

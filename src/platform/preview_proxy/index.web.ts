@@ -1,14 +1,12 @@
-import { platformWebAddress } from '@/app/utils/web_address';
-
 import { type PreviewProxy, previewProxyPath } from './types';
 
 export type * from './types';
 
 /** A browser cannot listen on a port: the preview's host process runs the proxy for it. */
 export const previewProxy: PreviewProxy = {
-  async retarget(proxyUrl, assetsUrl) {
+  async retarget(proxyUrl, assetsUrl, gateway) {
     try {
-      const response = await fetch(`${platformWebAddress}${previewProxyPath}`, {
+      const response = await fetch(`${gateway}${previewProxyPath}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ proxyUrl, assetsUrl }),

@@ -1,5 +1,6 @@
 import { ConfigUtil } from '@/app/utils/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { platformWebAddress } from '@/app/utils/web_address';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { type PreviewProxy, previewProxy } from '@/platform/preview_proxy';
 
@@ -24,7 +25,7 @@ export const proxyRestartFailed = '本地代理重启失败，H5请求地址和�
 
 async function restartProxy(preview: PreviewProxy): Promise<boolean> {
   if (!(await VantrelServerProxy.restartServer())) return false;
-  return preview.retarget(ConfigUtil.proxyUrl, ConfigUtil.assetsProxyUrl);
+  return preview.retarget(ConfigUtil.proxyUrl, ConfigUtil.assetsProxyUrl, platformWebAddress);
 }
 
 /** How long 保存 waits for the stored values once they apply; the process has them anyway. */

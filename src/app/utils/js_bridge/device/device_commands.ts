@@ -1,8 +1,9 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ScanError, type ScanOptions, type ScanResult } from '@/app/pages/webview/scan_request';
+import { ConfigUtil } from '@/app/utils/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { encodeJson } from '@/data/helpers/json_codec';
-import { Config } from '@/data/helpers/tov_http_client';
+import { Config, TovHttpClient } from '@/data/helpers/tov_http_client';
 import { S } from '@/generated/l10n';
 import type { ContactsService } from '@/platform/contacts/types';
 import type { DownloadService } from '@/platform/downloads/types';
@@ -139,7 +140,7 @@ export function deviceCommands(deps: DeviceCommandDeps) {
       const outcome = await procedure(location.permission, texts.locationPermissionDesc);
       if (outcome === 'refused') return { permission: false } as const;
       if (outcome === 'denied') return null;
-      const fix = await location.currentFix();
+      const fix = await location.currentFix({ apiBase: ConfigUtil.baseUrl });
       if (!fix) throw new Error('getLocation: the fix has no position');
       const message = {
         api: 'getLocation',
@@ -159,8 +160,13 @@ export function deviceCommands(deps: DeviceCommandDeps) {
       const { target } = await downloads.folders();
       await downloads.ensureFolder(target);
       const path = `${target}/${name}`;
-      const { status } = await downloads.fetchToFile(source, target, name, (received, total) =>
-        console.log(`${received} ---- ${total}`),
+      // A plain GET: the client sends none of the app's headers or cookies to another site.
+      const { status } = await downloads.fetchToFile(
+        source,
+        target,
+        name,
+        (received, total) => console.log(`${received} ---- ${total}`),
+        (url, savePath, onProgress) => TovHttpClient.instance.download(url, savePath, onProgress),
       );
       DialogUtil.buildToast(path);
       return { status, path };

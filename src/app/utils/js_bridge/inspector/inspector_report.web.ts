@@ -1,6 +1,6 @@
 // In the browser preview, every bridge message goes to the inspector page over a BroadcastChannel,
 // masked. The last messages are kept so that an inspector opened later sees them too.
-import type { BridgeEvent } from './bridge_observer';
+import type { BridgeEvent } from './bridge_event';
 import {
   inspectorChannelName,
   type InspectorEntry,
