@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startStandin } from '../standin/server';
 import { type KeyActions, onKey, type StandinSwitch, startStandinSwitch } from './standin_switch';
 import { type RunningGateway, startWebviewGateway } from './webview_gateway';
 
@@ -64,11 +65,35 @@ test('stopped, the platform fails to load as on a phone; started again, it answe
   expect(again.text).toContain('演示工作台');
 });
 
-test('two presses in a row stop it and start it again, in turn', async () => {
-  const lines = await Promise.all([standin.toggleRunning(), standin.toggleRunning()]);
-  expect(lines[0]).toMatch(/^Stand-in stopped/);
-  expect(lines[1]).toMatch(/^Stand-in running again/);
-  expect((await loadWorkbench()).status).toBe(200);
+test('two presses in a row stop it and start it again, in turn, however slowly it stops', async () => {
+  // Its stop lets a start made meanwhile run to its end before it lets go of the port.
+  let starting: Promise<unknown> = Promise.resolve();
+  const ownData = mkdtempSync(join(tmpdir(), 'qv-switch-'));
+  const slowStop = await startStandinSwitch(
+    { port: 0, dataDir: ownData, quiet: true },
+    delayMs,
+    (settings) => {
+      const started = startStandin(settings).then((running) => ({
+        ...running,
+        close: async () => {
+          await new Promise(setImmediate);
+          await starting.catch(() => undefined);
+          await running.close();
+        },
+      }));
+      starting = started;
+      return started;
+    },
+  );
+  try {
+    const lines = await Promise.all([slowStop.toggleRunning(), slowStop.toggleRunning()]);
+    expect(lines[0]).toMatch(/^Stand-in stopped/);
+    expect(lines[1]).toBe(`Stand-in running again on ${slowStop.url}`);
+    expect((await fetch(`${slowStop.url}/index.html`)).status).toBe(200);
+  } finally {
+    await slowStop.close();
+    rmSync(ownData, { recursive: true, force: true });
+  }
 });
 
 test('slow, every answer waits; fast again, none does', async () => {

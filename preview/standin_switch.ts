@@ -21,10 +21,11 @@ export interface StandinSwitch {
 export async function startStandinSwitch(
   options: Omit<StandinOptions, 'answerDelayMs'>,
   delayMs = slowAnswerMs,
+  start: (settings: StandinOptions) => Promise<RunningStandin> = startStandin,
 ): Promise<StandinSwitch> {
   let slow = false;
   const settings: StandinOptions = { ...options, answerDelayMs: () => (slow ? delayMs : 0) };
-  let standin: RunningStandin | undefined = await startStandin(settings);
+  let standin: RunningStandin | undefined = await start(settings);
   const { url, port } = standin;
   // One change at a time: a second key press while the first is under way waits for it.
   let pending: Promise<unknown> = Promise.resolve();
@@ -38,7 +39,7 @@ export async function startStandinSwitch(
         return 'Stand-in stopped: the platform does not answer (s starts it again)';
       }
       try {
-        standin = await startStandin({ ...settings, port });
+        standin = await start({ ...settings, port });
         return `Stand-in running again on ${url}`;
       } catch (error) {
         return `Stand-in not started: ${error instanceof Error ? error.message : String(error)}`;
