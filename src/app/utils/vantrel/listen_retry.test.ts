@@ -9,6 +9,7 @@ import { isAddressInUse, PORT_RETRY_MS } from './listen_retry';
 import { createSocketTransport } from './transports/socket_transport';
 import { VantrelServer } from './vantrel_server';
 import { VantrelServerProxy } from './vantrel_server_proxy';
+import type { VantrelTransport } from './vantrel_types';
 import { transports } from './vantrel_test_support';
 
 const server = new VantrelServer();
@@ -34,9 +35,22 @@ async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
 describe.each(transports)('over the %s transport', (_name, transport) => {
   it('a port held for a moment is listened on once it is free, with nothing said', async () => {
     const held = await heldPort();
-    server.configure({ transport, port: held.port });
+    // Freed once the start has found it taken, so that only a second try can listen on it.
+    let foundTaken: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => (foundTaken = resolve));
+    const watched: VantrelTransport = {
+      name: transport.name,
+      createClient: (options) => transport.createClient(options),
+      listen: (options, handler) =>
+        transport.listen(options, handler).catch((error: unknown) => {
+          if (isAddressInUse(error)) foundTaken();
+          throw error;
+        }),
+    };
+    server.configure({ transport: watched, port: held.port });
     const started = VantrelServerProxy.startServer();
-    setTimeout(() => void held.release(), 300);
+    await taken;
+    await held.release();
     expect(await started).toBe(true);
     expect(server.port).toBe(held.port);
     expect(logs.filter((line) => line.includes('cannot listen'))).toEqual([]);
