@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 import { ConfigUtil } from '@/app/utils/config_util';
@@ -22,14 +23,43 @@ beforeEach(() => {
 });
 afterEach(() => server.stopServer());
 
-/** Holds a free loopback port with a listener until `release` is called. */
+/** The lowest port the system gives outgoing connections and listeners on port 0 (Linux). */
+function ephemeralLow(): number | undefined {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    return Number.isInteger(low) ? low : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Holds a free loopback port with a listener until `release` is called. It lies below the range
+ * outgoing connections take their ports from: freed, a port there is not taken by another test's
+ * connection before the start tries it again.
+ */
 async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
-  const holder = net.createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (holder.address() as net.AddressInfo).port,
-    release: () => new Promise((resolve) => holder.close(() => resolve())),
-  };
+  const low = ephemeralLow();
+  for (let tries = 1; ; tries++) {
+    const port =
+      low !== undefined && low > 20_000 ? 20_000 + Math.floor(Math.random() * (low - 20_000)) : 0;
+    const holder = net.createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.once('error', reject);
+        holder.listen(port, '127.0.0.1', resolve);
+      });
+    } catch (error) {
+      if (isAddressInUse(error) && tries < 20) continue;
+      throw error;
+    }
+    return {
+      port: (holder.address() as net.AddressInfo).port,
+      release: () => new Promise((resolve) => holder.close(() => resolve())),
+    };
+  }
 }
 
 describe.each(transports)('over the %s transport', (_name, transport) => {
