@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,10 @@ const loadWorkbench = () =>
 
 test('stopped, the platform fails to load as on a phone; started again, it answers on its port and data', async () => {
   const { url } = standin;
+  // Below the ports outgoing connections take, so none takes it while the stand-in is stopped.
+  const range = '/proc/sys/net/ipv4/ip_local_port_range';
+  const low = existsSync(range) ? Number(readFileSync(range, 'utf8').split(/\s+/)[0]) : 65536;
+  expect(Number(new URL(url).port)).toBeLessThan(low);
   expect((await loadWorkbench()).status).toBe(200);
 
   expect(await standin.toggleRunning()).toMatch(/^Stand-in stopped/);
