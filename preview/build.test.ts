@@ -10,6 +10,8 @@ test('every EXPO_PUBLIC_ value counts for the rebuild, and nothing else', () => 
     { EXPO_PUBLIC_QV_E2E: '1' },
     { EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'https://sso.example.com' },
     { EXPO_PUBLIC_QV_WEB_ADDRESS: 'http://127.0.0.1:8710' },
+    // Metro inlines every EXPO_PUBLIC_ value a module reads, not only the app's own.
+    { EXPO_PUBLIC_FEATURE: 'on' },
   ]) {
     expect(publicSettings({ ...base, ...change })).not.toBe(stamp);
   }

@@ -21,6 +21,8 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'index.html'), '<html><head><title>mine</title></head></html>');
   writeFileSync(join(folder, 'app.js'), 'console.log(1);');
   writeFileSync(join(folder, 'sub', 'index.html'), '<p>sub</p>');
+  mkdirSync(join(folder, '资料'));
+  writeFileSync(join(folder, '资料', 'index.html'), '<p>资料</p>');
   writeFileSync(join(base, 'secret.txt'), 'outside');
   symlinkSync(join(base, 'secret.txt'), join(folder, 'link.txt'));
   upstream = await startLoopbackServer();
@@ -76,6 +78,8 @@ test("a page of the folder gets the channel script first in its head, as the pla
 test.each([
   ['/pages', '/pages/'],
   ['/pages/sub?x=1', '/pages/sub/?x=1'],
+  // A header carries no raw non-ASCII: the folder's name stays escaped, as the browser sent it.
+  ['/pages/%E8%B5%84%E6%96%99?q=%E4%B8%AD', '/pages/%E8%B5%84%E6%96%99/?q=%E4%B8%AD'],
   ['/pages/my%20dir%0d%0aX:%20y', undefined],
 ])('%s is sent on to %p', async (path, location) => {
   const res = await get(path);

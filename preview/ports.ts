@@ -1,5 +1,6 @@
 // The preview's two ports come from the environment; a bad or taken one ends the start with one
 // line that names the port and the variable to change.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /** A start-up failure the user mends by changing a setting; printed as its message alone. */
@@ -53,4 +54,28 @@ export async function listenOn<T>(
     const problem = portProblem(error, port, variable);
     throw problem === undefined ? error : new SettingError(problem);
   }
+}
+
+/** The lowest port the system gives outgoing connections and listens on port 0 (Linux's setting). */
+function ephemeralPortLow(): number | undefined {
+  try {
+    const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+    const low = Number(range.trim().split(/\s+/)[0]);
+    return Number.isInteger(low) ? low : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const stableFloor = 20_000;
+
+/**
+ * A port to try for a server that is stopped and started again on the same port: one below the
+ * range outgoing connections take their ports from, so that no connection of another program
+ * takes it while the server is stopped. 0 (any port) where that range is unknown or leaves no room.
+ */
+export function stablePortCandidate(): number {
+  const low = ephemeralPortLow();
+  if (low === undefined || low <= stableFloor) return 0;
+  return stableFloor + Math.floor(Math.random() * (low - stableFloor));
 }

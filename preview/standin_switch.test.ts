@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startStandin } from '../standin/server';
 import { type KeyActions, onKey, type StandinSwitch, startStandinSwitch } from './standin_switch';
 import { type RunningGateway, startWebviewGateway } from './webview_gateway';
 
@@ -48,6 +49,10 @@ const loadWorkbench = () =>
 
 test('stopped, the platform fails to load as on a phone; started again, it answers on its port and data', async () => {
   const { url } = standin;
+  // Below the ports outgoing connections take, so none takes it while the stand-in is stopped.
+  const range = '/proc/sys/net/ipv4/ip_local_port_range';
+  const low = existsSync(range) ? Number(readFileSync(range, 'utf8').split(/\s+/)[0]) : 65536;
+  expect(Number(new URL(url).port)).toBeLessThan(low);
   expect((await loadWorkbench()).status).toBe(200);
 
   expect(await standin.toggleRunning()).toMatch(/^Stand-in stopped/);
@@ -64,11 +69,35 @@ test('stopped, the platform fails to load as on a phone; started again, it answe
   expect(again.text).toContain('演示工作台');
 });
 
-test('two presses in a row stop it and start it again, in turn', async () => {
-  const lines = await Promise.all([standin.toggleRunning(), standin.toggleRunning()]);
-  expect(lines[0]).toMatch(/^Stand-in stopped/);
-  expect(lines[1]).toMatch(/^Stand-in running again/);
-  expect((await loadWorkbench()).status).toBe(200);
+test('two presses in a row stop it and start it again, in turn, however slowly it stops', async () => {
+  // Its stop lets a start made meanwhile run to its end before it lets go of the port.
+  let starting: Promise<unknown> = Promise.resolve();
+  const ownData = mkdtempSync(join(tmpdir(), 'qv-switch-'));
+  const slowStop = await startStandinSwitch(
+    { port: 0, dataDir: ownData, quiet: true },
+    delayMs,
+    (settings) => {
+      const started = startStandin(settings).then((running) => ({
+        ...running,
+        close: async () => {
+          await new Promise(setImmediate);
+          await starting.catch(() => undefined);
+          await running.close();
+        },
+      }));
+      starting = started;
+      return started;
+    },
+  );
+  try {
+    const lines = await Promise.all([slowStop.toggleRunning(), slowStop.toggleRunning()]);
+    expect(lines[0]).toMatch(/^Stand-in stopped/);
+    expect(lines[1]).toBe(`Stand-in running again on ${slowStop.url}`);
+    expect((await fetch(`${slowStop.url}/index.html`)).status).toBe(200);
+  } finally {
+    await slowStop.close();
+    rmSync(ownData, { recursive: true, force: true });
+  }
 });
 
 test('slow, every answer waits; fast again, none does', async () => {

@@ -2,6 +2,7 @@
 // while the rest of the preview runs, and slowed down, so the app's failure and waiting states can
 // be tried by hand.
 import { type RunningStandin, type StandinOptions, startStandin } from '../standin/server';
+import { stablePortCandidate } from './ports';
 
 /** How long each answer waits while the stand-in is slow. */
 export const slowAnswerMs = 3000;
@@ -18,13 +19,35 @@ export interface StandinSwitch {
   close(): Promise<void>;
 }
 
+/**
+ * Starts it on the port asked for, or for any port on one outside the range outgoing connections
+ * take ports from: a port from that range, freed by a stop, can be some connection's own port
+ * when the stand-in starts again.
+ */
+async function startOnStablePort(
+  start: (settings: StandinOptions) => Promise<RunningStandin>,
+  settings: StandinOptions,
+): Promise<RunningStandin> {
+  if (settings.port !== undefined && settings.port !== 0) return start(settings);
+  for (let tries = 1; ; tries++) {
+    const port = stablePortCandidate();
+    try {
+      return await start({ ...settings, port });
+    } catch (error) {
+      const inUse = (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+      if (port === 0 || !inUse || tries >= 20) throw error;
+    }
+  }
+}
+
 export async function startStandinSwitch(
   options: Omit<StandinOptions, 'answerDelayMs'>,
   delayMs = slowAnswerMs,
+  start: (settings: StandinOptions) => Promise<RunningStandin> = startStandin,
 ): Promise<StandinSwitch> {
   let slow = false;
   const settings: StandinOptions = { ...options, answerDelayMs: () => (slow ? delayMs : 0) };
-  let standin: RunningStandin | undefined = await startStandin(settings);
+  let standin: RunningStandin | undefined = await startOnStablePort(start, settings);
   const { url, port } = standin;
   // One change at a time: a second key press while the first is under way waits for it.
   let pending: Promise<unknown> = Promise.resolve();
@@ -38,7 +61,7 @@ export async function startStandinSwitch(
         return 'Stand-in stopped: the platform does not answer (s starts it again)';
       }
       try {
-        standin = await startStandin({ ...settings, port });
+        standin = await start({ ...settings, port });
         return `Stand-in running again on ${url}`;
       } catch (error) {
         return `Stand-in not started: ${error instanceof Error ? error.message : String(error)}`;

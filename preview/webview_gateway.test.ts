@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
+import { holdRefusedPort } from '@/testing/refused_port';
 
 import {
   failedLoadDocument,
@@ -200,8 +201,7 @@ describe('failed loads of a web view document', () => {
   });
 
   test('a platform that does not answer is reported as a refused connection', async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
+    const closed = await holdRefusedPort();
     const front = await startWebviewGateway({ upstream: closed.url, port: 0, appOrigins: [app] });
     try {
       const document = await get(`${front.url}/index.html`, navigate);
@@ -214,6 +214,7 @@ describe('failed loads of a web view document', () => {
       expect(call.text).toMatch(/^gateway: /);
     } finally {
       await front.close();
+      await closed.release();
     }
   });
 });

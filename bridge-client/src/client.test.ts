@@ -302,22 +302,37 @@ describe('two clients on one page', () => {
     expect(pageOwn).toEqual([location]);
   });
 
-  test('a second copy of the module (another bundle) shares the window dispatcher', async () => {
-    const page = appPage();
-    let other: typeof import('./client') | undefined;
+  test('two copies of the module (two bundles), connected in turn, share the window dispatcher', async () => {
+    const pageOwn: unknown[] = [];
+    const page = appPage({ jsBridge: { receiveMessage: (message) => pageOwn.push(message) } });
+    let other: { client: typeof import('./client'); transport: typeof import('./transport') };
     jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      other = require('./client') as typeof import('./client');
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      other = {
+        client: require('./client') as typeof import('./client'),
+        transport: require('./transport') as typeof import('./transport'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
-    const { windowTransport: otherTransport } =
-      jest.requireActual<typeof import('./transport')>('./transport');
-    expect(other?.BridgeClient).not.toBe(BridgeClient);
+    expect(other!.transport.windowTransport).not.toBe(windowTransport);
     const mine = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
-    const theirs = new other!.BridgeClient(otherTransport(page), { timeoutMs: 200 });
-    await expect(Promise.all([mine.request('a'), theirs.request('b')])).resolves.toEqual([
-      { echo: undefined },
-      { echo: undefined },
-    ]);
+    const theirs = new other!.client.BridgeClient(other!.transport.windowTransport(page), {
+      timeoutMs: 200,
+    });
+    const mineAgain = new BridgeClient(windowTransport(page), { timeoutMs: 200 });
+    const unasked: string[] = [];
+    mine.onMessage(() => unasked.push('mine'));
+    theirs.onMessage(() => unasked.push('theirs'));
+    mineAgain.onMessage(() => unasked.push('mineAgain'));
+    await expect(
+      Promise.all([mine.request('a', 1), theirs.request('b', 2), mineAgain.request('c', 3)]),
+    ).resolves.toEqual([{ echo: 1 }, { echo: 2 }, { echo: 3 }]);
+
+    // Each client and the page's own function see it once; no dispatcher hands it to another.
+    const location = { key: null, api: 'getLocation', data: { latitude: 1 } };
+    page.jsBridge?.receiveMessage(location);
+    expect(unasked).toEqual(['mine', 'theirs', 'mineAgain']);
+    expect(pageOwn).toEqual([location]);
   });
 
   test('a client connected after the page replaced the dispatcher takes it back', async () => {

@@ -109,3 +109,15 @@ test('the code view models keep the ForgotPwViewModel they got and share the Log
   expect(verify.forgotPwViewModel).not.toBe(loginVerify.forgotPwViewModel);
   expect(inject(VerifyCodeViewModel).forgotPwViewModel).toBe(verify.forgotPwViewModel);
 });
+
+// The platform sends one sign-in code for both roads: a code sent on one is waited for on the
+// other, and a second SMS is not asked for while it counts.
+test('code sign-in and the password reset count down one countdown', () => {
+  const reset = inject(VerifyCodeViewModel);
+  const signIn = inject(LoginVerifyViewModel);
+  expect(reset.countDown).toBe(signIn.countDown);
+  reset.resetCountDown();
+  reset.startOrContinueCountDown('13800138000');
+  expect(signIn.countingFor('13800138000')).toBe(true);
+  reset.resetCountDown();
+});

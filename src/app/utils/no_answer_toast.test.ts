@@ -19,6 +19,7 @@ import {
   removeTempDocuments,
   useTempDocuments,
 } from '@/testing/network_test_env';
+import { holdRefusedPort, type RefusedPort } from '@/testing/refused_port';
 
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 
@@ -33,10 +34,17 @@ let output: ReturnType<typeof captureConsole>;
 let shown: OverlayState[];
 let watching: { unsubscribe(): void };
 
+// Where a request finds nobody listening, for the whole file.
+let refused: RefusedPort;
+
 beforeAll(async () => {
   server = await startLoopbackServer();
+  refused = await holdRefusedPort();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await refused.release();
+});
 
 beforeEach(async () => {
   docs = useTempDocuments();
@@ -57,15 +65,9 @@ afterEach(async () => {
 
 const toasts = () => shown.flatMap((state) => (state.kind === 'toast' ? [state.message] : []));
 
-async function closedServerUrl(): Promise<string> {
-  const closed = await startLoopbackServer();
-  await closed.close();
-  return closed.url;
-}
-
 describe('a request without an answer is told to the user', () => {
   test('a refused connection shows a Chinese text, once per request; its own words are logged', async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     await expect(login.refreshToken('t')).resolves.toBeUndefined();
     expect(toasts()).toEqual(['网络连接失败，请检查网络']);
     expect(output.lines.join('\n')).toMatch(/TovError===: -1 .*ECONNREFUSED/);
@@ -74,7 +76,7 @@ describe('a request without an answer is told to the user', () => {
   test('the same words twice in a row show once, on their first 2 s; other words replace them', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      TovHttpClient.instance.init(await closedServerUrl());
+      TovHttpClient.instance.init(refused.url);
       await login.refreshToken('t');
       jest.advanceTimersByTime(1500);
       // A sign-in and its second request, both without an answer.
@@ -85,7 +87,7 @@ describe('a request without an answer is told to the user', () => {
 
       await freshClient(server.url);
       server.handle(() => ({ status: 502, body: 'Bad Gateway' }));
-      TovHttpClient.instance.init(await closedServerUrl());
+      TovHttpClient.instance.init(refused.url);
       await login.refreshToken('t');
       TovHttpClient.instance.init(server.url);
       await login.refreshToken('t');
@@ -129,7 +131,7 @@ describe('a request without an answer is told to the user', () => {
 
 describe('under the loading overlay', () => {
   test('the overlay stays; a poll of failures shows one toast when the overlay goes', async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     DialogUtil.showLoading();
     for (let i = 0; i < 3; i++) await team.checkCrop();
     expect(DialogUtil.overlay.value.kind).toBe('loading');
@@ -140,7 +142,7 @@ describe('under the loading overlay', () => {
   });
 
   test("the action's own toast takes the place of the waiting one", async () => {
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     DialogUtil.showLoading();
     await team.checkCrop();
     DialogUtil.buildToast('验证码错误，请重新输入');
@@ -160,7 +162,7 @@ describe('whole flows, their pages untouched', () => {
       new RegisterRepository(new RegisterApi(), new AuthRepository(new RegisterApi(), login)),
     );
     register.setAgree(true);
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     await register.phoneEdited('13800138000');
     expect(toasts()).toHaveLength(1);
     expect(register.buttonStatus.value).toBe(false);
@@ -178,7 +180,7 @@ describe('whole flows, their pages untouched', () => {
       new AuthRepository(new RegisterApi(), new LoginApi()),
       new UserInfoRepository(new UserInfoApi()),
     );
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     await expect(waitingInvitation(login.userInfoRepository, login)).resolves.toBeUndefined();
     expect(DialogUtil.overlay.value).toEqual({
       kind: 'toast',
@@ -203,7 +205,7 @@ describe('whole flows, their pages untouched', () => {
     );
     team.pollWaitMs = 0;
     team.setInvitation(new InvitationEntity({ id: 42, corpId: 'c' }));
-    TovHttpClient.instance.init(await closedServerUrl());
+    TovHttpClient.instance.init(refused.url);
     await expect(team.joinCrop()).resolves.toBeUndefined();
     expect(shown.filter((state) => state.kind === 'loading')).toHaveLength(1);
     expect(toasts()).toHaveLength(1);

@@ -23,6 +23,7 @@ import {
   removeTempDocuments,
   useTempDocuments,
 } from '@/testing/network_test_env';
+import { holdRefusedPort } from '@/testing/refused_port';
 
 import { ApiPaths } from './api_paths';
 
@@ -254,10 +255,13 @@ describe('failures yield nothing and are logged', () => {
   });
 
   test('a refused connection yields nothing', async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
-    client.init(closed.url);
-    await expect(auth.login('13800138000', 'Secret12')).resolves.toBeUndefined();
+    const closed = await holdRefusedPort();
+    try {
+      client.init(closed.url);
+      await expect(auth.login('13800138000', 'Secret12')).resolves.toBeUndefined();
+    } finally {
+      await closed.release();
+    }
   });
 
   // Status 201: the unchecked calls read the envelope, the checked ones refuse it.

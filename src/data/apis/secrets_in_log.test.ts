@@ -17,6 +17,7 @@ import {
   removeTempDocuments,
   useTempDocuments,
 } from '@/testing/network_test_env';
+import { holdRefusedPort } from '@/testing/refused_port';
 
 const password = 'Pw-Secret-91';
 const smsCode = '774411';
@@ -89,14 +90,14 @@ test.each(replies)(
 );
 
 test('no secret reaches the console when the server is gone', async () => {
-  const gone = await startLoopbackServer();
-  await gone.close();
+  const gone = await holdRefusedPort();
   TovHttpClient.instance.init(gone.url);
   const output = captureConsole();
   try {
     for (const [, call] of calls) await call();
   } finally {
     output.restore();
+    await gone.release();
   }
   expect(output.lines.some((line) => line.includes('ECONNREFUSED'))).toBe(true);
   expect(leaks(output.lines)).toEqual([]);

@@ -11,6 +11,7 @@ import {
   useTempDocuments,
 } from '@/testing/network_test_env';
 import { hang, type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
+import { holdRefusedPort } from '@/testing/refused_port';
 import { startStalledListener } from '@/testing/stalled_listener';
 
 import { appExceptionOf, BadRequestException } from './app_exception';
@@ -267,11 +268,10 @@ describe('failures', () => {
   });
 
   test('a refused connection keeps the transport message', async () => {
-    const closed = await startLoopbackServer();
-    const url = closed.url;
-    await closed.close();
-    const client = await freshClient(url);
-    const exception = appExceptionOf(await failureOf(client.get('/x')))!;
+    const closed = await holdRefusedPort();
+    const client = await freshClient(closed.url);
+    const failure = await failureOf(client.get('/x')).finally(() => closed.release());
+    const exception = appExceptionOf(failure)!;
     expect(exception.constructor).not.toBe(BadRequestException);
     expect(exception.code).toBe('-1');
     expect(exception.message).toMatch(/ECONNREFUSED/);

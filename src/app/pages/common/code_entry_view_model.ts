@@ -16,7 +16,7 @@ export abstract class CodeEntryViewModel extends CountDownViewModel {
 
   protected constructor(
     readonly forgotPwViewModel: ForgotPwViewModel,
-    countDown?: CodeCountDown,
+    countDown: SignInCodeCountDown,
   ) {
     super(countDown);
   }

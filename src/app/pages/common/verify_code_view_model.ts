@@ -1,5 +1,7 @@
-import type { CodeCountDown } from '@/app/base/count_down_view_model';
-import { CodeEntryViewModel } from '@/app/pages/common/code_entry_view_model';
+import {
+  CodeEntryViewModel,
+  type SignInCodeCountDown,
+} from '@/app/pages/common/code_entry_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
@@ -10,7 +12,7 @@ export class VerifyCodeViewModel extends CodeEntryViewModel {
     readonly authRepository: IAuthRepository,
     forgotPwViewModel: ForgotPwViewModel,
     readonly loginViewModel: LoginViewModel,
-    countDown?: CodeCountDown,
+    countDown: SignInCodeCountDown,
   ) {
     super(forgotPwViewModel, countDown);
   }

@@ -58,11 +58,13 @@ class ScriptedForgot extends ForgotPwViewModel {
 describe.each([
   [
     'LoginVerifyViewModel',
-    (forgot: ForgotPwViewModel) => new LoginVerifyViewModel(auth(), loginViewModel(), forgot),
+    (forgot: ForgotPwViewModel) =>
+      new LoginVerifyViewModel(auth(), loginViewModel(), forgot, new SignInCodeCountDown()),
   ],
   [
     'VerifyCodeViewModel',
-    (forgot: ForgotPwViewModel) => new VerifyCodeViewModel(auth(), forgot, loginViewModel()),
+    (forgot: ForgotPwViewModel) =>
+      new VerifyCodeViewModel(auth(), forgot, loginViewModel(), new SignInCodeCountDown()),
   ],
 ])('%s countdown', (_, make) => {
   beforeEach(() => {
@@ -172,7 +174,12 @@ describe('over the wire', () => {
       },
     };
     const login = loginViewModel();
-    const vm = new LoginVerifyViewModel(auth(), login, new ForgotPwViewModel(auth()));
+    const vm = new LoginVerifyViewModel(
+      auth(),
+      login,
+      new ForgotPwViewModel(auth()),
+      new SignInCodeCountDown(),
+    );
     vm.setPhoneNumber(mobile);
     const answer = await vm.verifyCodeLogin(smsCode);
     expect(answer?.errcode).toBe(0);
@@ -188,7 +195,12 @@ describe('over the wire', () => {
         body: { errcode: 0, result: { havecorps: true, token: 'signin-t', corps: [] } },
       },
     };
-    const vm = new LoginVerifyViewModel(auth(), loginViewModel(), new ForgotPwViewModel(auth()));
+    const vm = new LoginVerifyViewModel(
+      auth(),
+      loginViewModel(),
+      new ForgotPwViewModel(auth()),
+      new SignInCodeCountDown(),
+    );
     vm.setPhoneNumber(mobile);
     await expect(vm.verifyCodeLogin(smsCode)).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(1);

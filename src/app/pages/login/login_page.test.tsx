@@ -107,7 +107,7 @@ describe('password mode', () => {
     expect(auth.callsOf('login')).toHaveLength(calls);
   });
 
-  test('a double tap sends one request, and the button comes back after the answer', async () => {
+  test('a double tap sends one request; after a refusal, 登录 signs in again', async () => {
     auth.script('login', 'pending');
     renderLogin();
     typeCredentials();
@@ -122,6 +122,14 @@ describe('password mode', () => {
     expect(buttonEnabled()).toBe(true);
     expect(DialogUtil.overlay.value).toEqual({ kind: 'toast', message: '手机号或密码错误' });
     expect(auth.callsOf('login')).toHaveLength(1);
+
+    fireEvent.changeText(passwordField(), 'abc124');
+    fireEvent.press(button());
+    await flush();
+    expect(auth.callsOf('login').map((call) => call.args)).toEqual([
+      [mobile, password],
+      [mobile, 'abc124'],
+    ]);
   });
 
   test('signed in with a team: the workbench becomes the only page; no secret reaches the console', async () => {

@@ -1,5 +1,7 @@
-import type { CodeCountDown } from '@/app/base/count_down_view_model';
-import { CodeEntryViewModel } from '@/app/pages/common/code_entry_view_model';
+import {
+  CodeEntryViewModel,
+  type SignInCodeCountDown,
+} from '@/app/pages/common/code_entry_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { completeSignIn } from '@/app/pages/login/sign_in_session';
@@ -12,7 +14,7 @@ export class LoginVerifyViewModel extends CodeEntryViewModel {
     readonly authRepository: IAuthRepository,
     readonly loginViewModel: LoginViewModel,
     forgotPwViewModel: ForgotPwViewModel,
-    countDown?: CodeCountDown,
+    countDown: SignInCodeCountDown,
   ) {
     super(forgotPwViewModel, countDown);
   }

@@ -182,10 +182,9 @@ describe('one answer to the invitation until it has settled', () => {
     await act(async () => {
       release();
       await jest.advanceTimersByTimeAsync(100);
-    });
-    // A tap as the next page comes in still reaches the old one.
-    fireEvent.press(secondButton);
-    await act(async () => {
+      // A tap that arrives as the next page is dispatched, before the navigator has drawn it,
+      // still reaches this page.
+      fireEvent.press(secondButton);
       await jest.advanceTimersByTimeAsync(100);
     });
     settle();

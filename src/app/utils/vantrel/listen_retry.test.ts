@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 import { ConfigUtil } from '@/app/utils/config_util';
@@ -9,6 +10,7 @@ import { isAddressInUse, PORT_RETRY_MS } from './listen_retry';
 import { createSocketTransport } from './transports/socket_transport';
 import { VantrelServer } from './vantrel_server';
 import { VantrelServerProxy } from './vantrel_server_proxy';
+import type { VantrelTransport } from './vantrel_types';
 import { transports } from './vantrel_test_support';
 
 const server = new VantrelServer();
@@ -21,22 +23,64 @@ beforeEach(() => {
 });
 afterEach(() => server.stopServer());
 
-/** Holds a free loopback port with a listener until `release` is called. */
+/** The lowest port the system gives outgoing connections and listeners on port 0 (Linux). */
+function ephemeralLow(): number | undefined {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    return Number.isInteger(low) ? low : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Holds a free loopback port with a listener until `release` is called. It lies below the range
+ * outgoing connections take their ports from: freed, a port there is not taken by another test's
+ * connection before the start tries it again.
+ */
 async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
-  const holder = net.createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (holder.address() as net.AddressInfo).port,
-    release: () => new Promise((resolve) => holder.close(() => resolve())),
-  };
+  const low = ephemeralLow();
+  for (let tries = 1; ; tries++) {
+    const port =
+      low !== undefined && low > 20_000 ? 20_000 + Math.floor(Math.random() * (low - 20_000)) : 0;
+    const holder = net.createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.once('error', reject);
+        holder.listen(port, '127.0.0.1', resolve);
+      });
+    } catch (error) {
+      if (isAddressInUse(error) && tries < 20) continue;
+      throw error;
+    }
+    return {
+      port: (holder.address() as net.AddressInfo).port,
+      release: () => new Promise((resolve) => holder.close(() => resolve())),
+    };
+  }
 }
 
 describe.each(transports)('over the %s transport', (_name, transport) => {
   it('a port held for a moment is listened on once it is free, with nothing said', async () => {
     const held = await heldPort();
-    server.configure({ transport, port: held.port });
+    // Freed once the start has found it taken, so that only a second try can listen on it.
+    let foundTaken: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => (foundTaken = resolve));
+    const watched: VantrelTransport = {
+      name: transport.name,
+      createClient: (options) => transport.createClient(options),
+      listen: (options, handler) =>
+        transport.listen(options, handler).catch((error: unknown) => {
+          if (isAddressInUse(error)) foundTaken();
+          throw error;
+        }),
+    };
+    server.configure({ transport: watched, port: held.port });
     const started = VantrelServerProxy.startServer();
-    setTimeout(() => void held.release(), 300);
+    await taken;
+    await held.release();
     expect(await started).toBe(true);
     expect(server.port).toBe(held.port);
     expect(logs.filter((line) => line.includes('cannot listen'))).toEqual([]);

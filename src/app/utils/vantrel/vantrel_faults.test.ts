@@ -1,6 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import { holdRefusedPort } from '@/testing/refused_port';
+
 import {
   expectNoOpenSockets,
   fetchRaw,
@@ -60,11 +62,8 @@ describe.each(transports)('faults over the %s transport', (_name, transport) => 
   });
 
   it('answers 502 when the upstream refuses connections', async () => {
-    const closed = net.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as net.AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const refused = await startTestProxy(transport, `http://127.0.0.1:${port}`);
+    const closed = await holdRefusedPort();
+    const refused = await startTestProxy(transport, closed.url);
     try {
       const answer = await fetchRaw(`${refused.origin}/v1/anything?token=secret`);
       expect(answer.status).toBe(502);
@@ -73,6 +72,7 @@ describe.each(transports)('faults over the %s transport', (_name, transport) => 
       expect(refused.logs.join('\n')).not.toContain('secret');
     } finally {
       await refused.close();
+      await closed.release();
     }
   });
 
