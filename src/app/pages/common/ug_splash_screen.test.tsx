@@ -26,6 +26,8 @@ jest.mock('@/platform/preferences', () => {
 jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
+// The proof itself is tested against real servers with the probe.
+jest.mock('@/app/pages/webview/proxy_probe', () => ({ proxyProves: jest.fn(async () => true) }));
 jest.mock('@/app/utils/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),

@@ -1,6 +1,7 @@
 import { ConfigUtil } from '@/app/utils/config_util';
 import { platformWebAddress } from '@/app/utils/web_address';
 
+import { proxyProofRoute } from './proxy_proof_route';
 import { VantrelProxy } from './vantrel_proxy';
 import { VantrelServer } from './vantrel_server';
 import type { VantrelRoute } from './vantrel_router';
@@ -45,6 +46,6 @@ export class VantrelServerProxy {
       );
       return false;
     }
-    return step(server, routes);
+    return step(server, [proxyProofRoute, ...routes]);
   }
 }
