@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -27,6 +27,19 @@ function webViewModule(): WebViewModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   library ??= require('react-native-webview') as WebViewModule;
   return library;
+}
+
+/**
+ * The origin of the document that posted a message, as the web view establishes it. Android
+ * reports the sender's origin as the address (RNCWebView.java, onPostMessage's sourceOrigin);
+ * iOS reports the frame's address, which a document under a sandbox policy does not have the
+ * origin of, so the patched view adds the frame's security origin. An opaque one ("null"), or
+ * none at all, places the sender nowhere.
+ */
+export function senderOrigin(event: { url?: unknown; origin?: unknown }): string | undefined {
+  const reported = Platform.OS === 'ios' ? event.origin : event.url;
+  if (typeof reported !== 'string' || reported === 'null') return undefined;
+  return originOf(reported);
 }
 
 /** The system web view, with the channels defined in each main-frame document before its scripts. */
@@ -115,7 +128,7 @@ export function PlatformWebView({
       onChannelMessage({
         channel: envelope.channel,
         data: envelope.data,
-        origin: originOf(native.url),
+        origin: senderOrigin(native),
         url: native.url,
       });
     },

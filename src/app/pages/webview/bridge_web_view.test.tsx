@@ -116,7 +116,9 @@ describe('a web content process that dies', () => {
   const ask = (view: MountedWebView, key: number) =>
     fire(view, 'onMessage', {
       ...at,
+      // As Android reports the sender (its origin as the address) and the patched iOS view does.
       url: platformWebAddress,
+      origin: platformWebAddress,
       data: `${secret}\nc\ntavikNativeBridge\n{"key":${key},"api":"getStatusBarHeight"}`,
     });
   const replies = (view: MountedWebView) =>

@@ -45,6 +45,13 @@ describe('a guarded script', () => {
   const origins = ['https://app.example.com', 'http://127.0.0.1:55588'];
   const script = guardedScript('window.jsBridge.receiveMessage({"key":1})', origins);
 
+  test('does not run in a sandboxed document at a trusted address, whose origin is opaque', () => {
+    const page = new ScriptedPage('https://app.example.com');
+    page.sandboxed = true;
+    page.run(script);
+    expect(page.replies).toEqual([]);
+  });
+
   test.each(origins)('runs in a document of %s', (origin) => {
     const page = new ScriptedPage(origin);
     page.run(script);
