@@ -96,6 +96,18 @@ const withSharedDownloads: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
+// The template declares the overlay permission for the development menu in the debug manifests
+// and in the main one, which release builds take too: it stays in the debug ones only.
+const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
+const withDebugOnlyPermissions: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest['uses-permission'] = (manifest['uses-permission'] ?? []).filter(
+      (element) => !debugOnlyPermissions.includes(element.$['android:name']),
+    );
+    return mod;
+  });
+
 // The workbench reaches the local proxy at http://127.0.0.1:55588. Release builds allow cleartext
 // to the loopback address only; debug builds keep it open for the development server.
 const networkSecurity = {
@@ -226,4 +238,4 @@ const config: ExpoConfig = {
   extra: { webAddress, router: { root: 'src/app' } },
 };
 
-export default withLoopbackCleartext(withSharedDownloads(config));
+export default withDebugOnlyPermissions(withLoopbackCleartext(withSharedDownloads(config)));

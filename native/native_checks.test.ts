@@ -74,6 +74,9 @@ const android = {
 
 const goodAndroid: Files = {
   [android.manifest]: manifest,
+  // The development menu's overlay, in debug builds only.
+  'app/src/debug/AndroidManifest.xml':
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>\n</manifest>',
   [android.security]: releaseSecurity,
   [android.colors]: colors('#ffffff'),
   [android.styles]: styles,
@@ -96,6 +99,17 @@ describe('the generated Android project', () => {
       'a blocked permission kept',
       { [android.manifest]: manifest.replace(/(RECORD_AUDIO") tools:node="remove"/, '$1') },
       'android: blocked permission android.permission.RECORD_AUDIO is declared',
+    ],
+    [
+      // The template puts it in the main manifest as well as the debug ones.
+      'the overlay permission in the main manifest',
+      {
+        [android.manifest]: manifest.replace(
+          '<application ',
+          '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>\n  <application ',
+        ),
+      },
+      'android: permission android.permission.SYSTEM_ALERT_WINDOW is declared for release builds too',
     ],
     [
       'cleartext everywhere from the manifest',

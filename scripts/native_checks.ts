@@ -78,6 +78,8 @@ export const nativeExpectations = {
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ],
   androidBlocked: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
+  /** Declared by the debug manifests for the development menu; never in a release build. */
+  androidDebugOnly: ['android.permission.SYSTEM_ALERT_WINDOW'],
   iosUsage: [
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
@@ -140,6 +142,12 @@ export function checkAndroidProject(
   for (const name of expected.androidBlocked) {
     if (declared(name).some((element) => attribute(element, 'tools:node') !== 'remove')) {
       problems.push(`android: blocked permission ${name} is declared`);
+    }
+  }
+
+  for (const name of expected.androidDebugOnly) {
+    if (declared(name).some((element) => attribute(element, 'tools:node') !== 'remove')) {
+      problems.push(`android: permission ${name} is declared for release builds too`);
     }
   }
 
