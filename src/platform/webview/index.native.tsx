@@ -55,6 +55,7 @@ export function PlatformWebView({
   onLoadProgress,
   onLoadFailed,
   onViewGone,
+  onContentProcessEnded,
   debuggable = false,
   style,
   testID,
@@ -169,7 +170,13 @@ export function PlatformWebView({
         onLoadFailed?.({ url, reason: description || `error ${code}` });
       }}
       onContentProcessDidTerminate={() => {
-        // WebKit starts a new content process for the same view: the user scripts stay.
+        // WebKit starts a new content process for the same view on a reload: the user scripts
+        // stay.
+        if (onContentProcessEnded) {
+          console.log('web view: content process ended');
+          onContentProcessEnded();
+          return;
+        }
         console.log('web view: content process ended; reloading the page');
         webView.current?.reload();
       }}
