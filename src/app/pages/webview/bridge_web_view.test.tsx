@@ -147,10 +147,10 @@ describe('a web content process that dies', () => {
     expect(replies(first)).toBe(0);
   });
 
-  test('iOS: the same web view loads the page again', () => {
+  test('iOS: the same web view loads the page again', async () => {
     open();
     const view = currentWebView();
-    act(() => {
+    await act(async () => {
       fire(view, 'onContentProcessDidTerminate', at);
     });
     expect(view.reloads).toBe(1);
@@ -175,7 +175,7 @@ describe('a web content process that dies', () => {
       open();
       for (let i = 0; i < 5; i++) {
         play([start, end]);
-        act(() => {
+        await act(async () => {
           die(currentWebView());
         });
         act(() => jest.advanceTimersByTime(1000));
@@ -191,11 +191,11 @@ describe('a web content process that dies', () => {
       expect(screen.queryByTestId('load-error')).toBeNull();
     });
 
-    test('deaths far apart are each restarted', () => {
+    test('deaths far apart are each restarted', async () => {
       open();
       for (let i = 0; i < 4; i++) {
         play([start, end]);
-        act(() => {
+        await act(async () => {
           die(currentWebView());
         });
         act(() => jest.advanceTimersByTime(40_000));
