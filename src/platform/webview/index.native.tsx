@@ -7,6 +7,7 @@ import type {
   WebViewHttpErrorEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -56,6 +57,7 @@ export function PlatformWebView({
   onLoadFailed,
   onViewGone,
   onContentProcessEnded,
+  onOpenWindow,
   debuggable = false,
   style,
   testID,
@@ -150,6 +152,14 @@ export function PlatformWebView({
       injectedJavaScriptBeforeContentLoaded={shim}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
+      // Given, the library opens no window itself: Android's new window is a bare view that only
+      // reports its first address (RNCWebChromeClient.onCreateWindow), and iOS no longer loads
+      // the address in this view (RNCWebViewImpl.m, createWebViewWithConfiguration).
+      onOpenWindow={(event: WebViewOpenWindowEvent) => {
+        const target = event.nativeEvent.targetUrl;
+        if (onOpenWindow) onOpenWindow(target);
+        else console.log('web view: a new window was asked for; none opened');
+      }}
       onNavigationStateChange={track}
       onLoadStart={(event: WebViewNavigationEvent) => {
         track(event.nativeEvent);

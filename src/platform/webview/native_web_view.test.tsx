@@ -129,6 +129,19 @@ describe('the sender of a channel message is placed by its real origin', () => {
   });
 });
 
+test('the library is always given a new-window handler, so it opens none itself', () => {
+  // With one, Android's window is a bare view that only reports its address and iOS does not
+  // load the address in this view.
+  const asked: string[] = [];
+  const { fire } = open({ onOpenWindow: (url) => asked.push(url) });
+  expect(typeof mockLibrary.props.onOpenWindow).toBe('function');
+  fire('onOpenWindow', { targetUrl: 'https://elsewhere.example/x' });
+  expect(asked).toEqual(['https://elsewhere.example/x']);
+
+  open();
+  expect(() => fire('onOpenWindow', { targetUrl: 'https://elsewhere.example/' })).not.toThrow();
+});
+
 test('a navigation of the web view to another origin stops the replies', async () => {
   const { controller, fire } = open();
   fire('onNavigationStateChange', { url: 'https://elsewhere.example/', canGoBack: true });

@@ -60,6 +60,11 @@ export interface PlatformWebViewProps {
    * the host decides whether to reload. Without it the view reloads at once.
    */
   readonly onContentProcessEnded?: () => void;
+  /**
+   * A document asked for a new window (`window.open`, `target=_blank`) with this address; the
+   * view opens none and loads nothing itself.
+   */
+  readonly onOpenWindow?: (url: string) => void;
   /** Whether the system's web inspector may attach to the pages (off unless said). */
   readonly debuggable?: boolean;
   readonly style?: StyleProp<ViewStyle>;

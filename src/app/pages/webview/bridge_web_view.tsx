@@ -22,6 +22,7 @@ import {
 import type { ControllerSlot } from './controller_slot';
 import { LoadErrorView } from './load_error_view';
 import { LoadProgressBar } from './load_progress_bar';
+import { openNewWindow } from './new_window';
 import { webContentDebuggable } from './remote_debugging';
 
 export interface BridgeWebViewProps {
@@ -190,6 +191,7 @@ export function BridgeWebView({
         onLoadFailed={onLoadFailed}
         onViewGone={onViewGone}
         onContentProcessEnded={onContentProcessEnded}
+        onOpenWindow={(target) => openNewWindow(host.context, target)}
         onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
       />
       {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}

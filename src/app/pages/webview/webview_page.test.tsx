@@ -10,7 +10,10 @@ import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/app/utils/web_address';
+import { routeArgument } from '@/app/routes/route_handlers';
+import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';
+import { openInBrowser } from '@/platform/browser';
 import { preferences } from '@/platform/preferences';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 import {
@@ -31,6 +34,7 @@ jest.mock('@/platform/preferences', () => {
   return { preferences: new MemoryPreferences() };
 });
 jest.mock('./proxy_probe', () => ({ proxyProves: jest.fn() }));
+jest.mock('@/platform/browser', () => ({ openInBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
@@ -92,7 +96,13 @@ afterEach(() => {
 
 function openWorkbench({ over }: { over?: boolean } = {}) {
   const app = renderApp({
-    routes: { webview: () => <WebviewPage />, loginHome: () => <Text>login page</Text> },
+    routes: {
+      webview: () => <WebviewPage />,
+      loginHome: () => <Text>login page</Text>,
+      licensePage: (context) => (
+        <Text>{`secondary ${routeArgument(context, WebViewParam).url}`}</Text>
+      ),
+    },
     home: () => <Text>home</Text>,
   });
   app.navigate('/webview', over ? {} : { clearStack: true, replace: true });
@@ -232,6 +242,33 @@ describe('the local proxy must prove it is ours', () => {
       expect(fakeWebViews[0].props.channelOrigins).toContain(proxyOrigin);
     },
   );
+});
+
+describe('a new window the page asks for', () => {
+  test.each([
+    ['a trusted address opens as the secondary page', `${platformWebAddress}/report.html`, 'page'],
+    ['another web address goes to the system browser', 'https://elsewhere.example/x', 'browser'],
+    ['a scheme of the system is dropped', 'intent://scan/#Intent;scheme=zxing;end', 'nothing'],
+    ['script is dropped', 'javascript:alert(1)', 'nothing'],
+  ])('%s', async (_name, target, where) => {
+    const { app, web } = openWorkbench();
+    act(() => web.props.onOpenWindow?.(target));
+    await flush();
+    expect(app.routeNames()).toEqual(where === 'page' ? ['/webview', '/license'] : ['/webview']);
+    if (where === 'page') expect(screen.getByText(`secondary ${target}`)).toBeTruthy();
+    expect(openInBrowser).toHaveBeenCalledTimes(where === 'browser' ? 1 : 0);
+    // The workbench itself stays where it was.
+    expect(fakeWebViews).toEqual([web]);
+    expect(web.url).toBe(web.props.initialUrl);
+  });
+
+  test('one secondary page at a time', async () => {
+    const { app, web } = openWorkbench();
+    act(() => web.props.onOpenWindow?.(`${platformWebAddress}/a.html`));
+    act(() => web.props.onOpenWindow?.(`${platformWebAddress}/b.html`));
+    await flush();
+    expect(app.routeNames()).toEqual(['/webview', '/license']);
+  });
 });
 
 describe('loading', () => {
