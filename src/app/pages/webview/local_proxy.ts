@@ -1,4 +1,5 @@
 import { isLocalProxyProven, setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
+import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 
 import { proxyProves } from './proxy_probe';
@@ -6,7 +7,9 @@ import { proxyProves } from './proxy_probe';
 let starting: Promise<boolean> | undefined;
 
 async function prove(): Promise<boolean> {
-  const proven = await proxyProves();
+  // Whatever answers on a port our server does not listen on is not ours.
+  const port = new VantrelServer().port;
+  const proven = port !== undefined && (await proxyProves(`http://127.0.0.1:${port}`));
   setLocalProxyProven(proven);
   if (!proven) console.log('local proxy: the port does not answer as ours');
   return proven;
@@ -35,10 +38,14 @@ export const localProxy = {
     return isLocalProxyProven();
   },
 
-  /** Waits for the start under way (or starts), then proves; one restart when that fails. */
+  /**
+   * Waits for the start under way (or starts), then proves, again when a restart since (the
+   * hidden settings) voided the proof; one restart when the proof fails.
+   */
   async ensure(): Promise<boolean> {
     const started = await (starting ?? localProxy.start()).catch(() => false);
-    if (started && isLocalProxyProven()) return true;
+    if (isLocalProxyProven()) return true;
+    if (started && (await prove())) return true;
     return restartAndProve();
   },
 

@@ -8,6 +8,7 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { routeArgument } from '@/app/routes/route_handlers';
@@ -84,6 +85,7 @@ beforeEach(() => {
   });
   restart = jest.spyOn(VantrelServerProxy, 'restartServer').mockResolvedValue(true);
   start = jest.spyOn(VantrelServerProxy, 'startServer').mockResolvedValue(true);
+  jest.spyOn(VantrelServer.prototype, 'port', 'get').mockReturnValue(55588);
   // As after the splash: our proxy started and proved itself.
   setLocalProxyProven(true);
   proves.mockResolvedValue(true);
