@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 const apple = join(root, 'node_modules', 'react-native-webview', 'apple');
@@ -32,36 +32,85 @@ test('each bridge message carries the security origin of the frame that posted i
   );
 });
 
-test('the origin function type-checks against the SDK declarations it uses', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'qv-origin-'));
-  try {
-    const source = join(dir, 'origin.m');
+describe('the origin function', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qv-origin-'));
+    writeFileSync(
+      join(dir, 'security_origin.inc'),
+      between(impl, '// BEGIN security origin', '// END security origin'),
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('type-checks with ARC against the SDK declarations it uses', () => {
+    const source = join(dir, 'check.m');
     writeFileSync(
       source,
-      `#import "Foundation.h"\n${between(impl, '// BEGIN security origin', '// END security origin')}\n` +
+      '#import "Foundation.h"\n#include "security_origin.inc"\n' +
         'NSString *use(WKSecurityOrigin *origin) { return RNCSecurityOriginString(origin); }\n',
     );
     const checked = spawnSync(
       'clang',
-      [
-        '-fsyntax-only',
-        '-x',
-        'objective-c',
-        '-fobjc-runtime=macosx-10.15',
-        '-fobjc-arc',
+      ['-fsyntax-only', '-x', 'objective-c', '-fobjc-runtime=macosx-10.15', '-fobjc-arc'].concat([
         '-Wall',
         '-Werror',
         '-I',
         join(__dirname, 'ios_stubs'),
+        '-I',
+        dir,
         source,
-      ],
+      ]),
       { encoding: 'utf8' },
     );
     expect(checked.stderr).toBe('');
     expect(checked.status).toBe(0);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+
+  test('names an origin as the page does, and an opaque one "null"', () => {
+    // GCC's Objective-C runtime and its headers, wherever this machine's gcc keeps them.
+    const gccInclude = spawnSync('gcc', ['-print-file-name=include'], { encoding: 'utf8' });
+    const gccLib = spawnSync('gcc', ['-print-file-name=libobjc.so'], { encoding: 'utf8' });
+    const binary = join(dir, 'harness');
+    const built = spawnSync(
+      'clang',
+      ['-x', 'objective-c', '-fobjc-runtime=gcc', '-fconstant-string-class=NSString', '-w'].concat([
+        '-I',
+        join(__dirname, 'ios_stubs'),
+        '-I',
+        dir,
+        '-I',
+        gccInclude.stdout.trim(),
+        join(__dirname, 'harness', 'ios', 'SecurityOriginHarness.m'),
+        '-o',
+        binary,
+        '-L',
+        dirname(gccLib.stdout.trim()),
+        '-lobjc',
+      ]),
+      { encoding: 'utf8' },
+    );
+    expect(built.stderr).toBe('');
+    // As WKSecurityOrigin reports them: no port for the scheme's default; empty for opaque.
+    const reported = [
+      ['https', 'app.example.com', '0'],
+      ['http', '127.0.0.1', '55588'],
+      ['https', '::1', '8443'],
+      ['', '', '0'],
+      ['https', '', '0'],
+    ];
+    const ran = spawnSync(binary, reported.flat(), { encoding: 'utf8' });
+    expect(ran.stderr).toBe('');
+    expect(ran.stdout.trim().split('\n')).toEqual([
+      'https://app.example.com',
+      'http://127.0.0.1:55588',
+      'https://[::1]:8443',
+      'null',
+      'null',
+      // No frame information at all.
+      'null',
+    ]);
+  });
 });
 
 test("the codegen gives the message event an origin field, after the library's own", () => {
