@@ -153,6 +153,19 @@ export function checkAndroidProject(
 
   // Release builds take main's manifest and the release resources over main's.
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  // The session token and the cookie jar live in the secure store, whose rules keep its
+  // preferences out of Auto Backup and device transfer (expo-secure-store's res/xml).
+  for (const [name, rules] of [
+    ['android:fullBackupContent', '@xml/secure_store_backup_rules'],
+    ['android:dataExtractionRules', '@xml/secure_store_data_extraction_rules'],
+  ]) {
+    if (
+      attribute(application, 'android:allowBackup') !== 'false' &&
+      attribute(application, name) !== rules
+    ) {
+      problems.push(`android: ${name} is not ${rules}: the session would go into backups`);
+    }
+  }
   if (attribute(application, 'android:usesCleartextTraffic') === 'true') {
     problems.push('android: the main manifest allows cleartext traffic everywhere');
   }
