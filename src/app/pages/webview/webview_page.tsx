@@ -47,7 +47,7 @@ export function WebviewPage() {
       void step().then((ours) => {
         if (!live.current) return;
         if (ours) {
-          setProxy((now) => (now === 'ready' ? now : 'ready'));
+          setProxy('ready');
           rebuild((count) => count + 1);
           return;
         }
