@@ -17,22 +17,38 @@ const { readOriginRules } = loadModuleSync(
   join(__dirname, 'src', 'app', 'utils', 'web_address.ts'),
 ) as typeof WebAddress;
 
+/** The platforms a command line names (`--platform web`, `-p ios`, `--platform=android`). */
+function platformsOf(argv: readonly string[]): string[] {
+  const named: string[] = [];
+  argv.forEach((arg, at) => {
+    if ((arg === '--platform' || arg === '-p') && at + 1 < argv.length) named.push(argv[at + 1]);
+    else if (arg.startsWith('--platform=')) named.push(arg.substring('--platform='.length));
+  });
+  return named;
+}
+
 /**
  * Whether this reading of the config is for a release build. `expo run:android --variant
  * <...>Release` and `expo run:ios --configuration Release` set NODE_ENV=production before they
  * read it, and so does `expo export:embed --dev false`, the bundling step that Gradle's and
  * Xcode's release builds (EAS builds included) run; that step is also told apart by its arguments,
- * in case NODE_ENV was set to something else beforehand. The browser preview's export is not one.
+ * in case NODE_ENV was set to something else beforehand, and it is always one, whatever the
+ * environment says. The one production build that is not a release is the browser preview's
+ * export: the web platform alone, named on the command line, with QV_PREVIEW=1.
  */
 export function isReleaseBuild(
   env: NodeJS.ProcessEnv = process.env,
   argv: readonly string[] = process.argv,
 ): boolean {
-  if (env.QV_PREVIEW === '1') return false;
-  if (env.NODE_ENV === 'production') return true;
-  const dev = argv.indexOf('--dev');
-  const embedded = argv.includes('export:embed');
-  return embedded && (argv[dev + 1] === 'false' || argv.includes('--dev=false'));
+  if (argv.includes('export:embed')) {
+    const dev = argv.indexOf('--dev');
+    return (dev >= 0 && argv[dev + 1] === 'false') || argv.includes('--dev=false');
+  }
+  if (env.NODE_ENV !== 'production') return false;
+  const platforms = platformsOf(argv);
+  const webOnly =
+    argv.includes('export') && platforms.length > 0 && platforms.every((name) => name === 'web');
+  return !(env.QV_PREVIEW === '1' && webOnly);
 }
 
 /** Why the build settings cannot go into a release build; empty when they can. */
@@ -78,6 +94,18 @@ const withSharedDownloads: ConfigPlugin = (expoConfig) =>
   withAndroidManifest(expoConfig, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (application) application.$['android:requestLegacyExternalStorage'] = 'true';
+    return mod;
+  });
+
+// The template declares the overlay permission for the development menu in the debug manifests
+// and in the main one, which release builds take too: it stays in the debug ones only.
+const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
+const withDebugOnlyPermissions: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest['uses-permission'] = (manifest['uses-permission'] ?? []).filter(
+      (element) => !debugOnlyPermissions.includes(element.$['android:name']),
+    );
     return mod;
   });
 
@@ -223,4 +251,7 @@ const amapKeys = {
   iosKey: process.env.QV_AMAP_IOS_KEY,
 };
 
-export default withAMapLocation(withLoopbackCleartext(withSharedDownloads(config)), amapKeys);
+export default withAMapLocation(
+  withDebugOnlyPermissions(withLoopbackCleartext(withSharedDownloads(config))),
+  amapKeys,
+);

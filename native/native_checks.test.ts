@@ -42,7 +42,7 @@ const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_CONTACTS" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
-  <application android:name=".MainApplication" android:networkSecurityConfig="@xml/network_security_config">
+  <application android:name=".MainApplication" android:allowBackup="true" android:fullBackupContent="@xml/secure_store_backup_rules" android:dataExtractionRules="@xml/secure_store_data_extraction_rules" android:networkSecurityConfig="@xml/network_security_config">
   </application>
 </manifest>`;
 
@@ -74,6 +74,9 @@ const android = {
 
 const goodAndroid: Files = {
   [android.manifest]: manifest,
+  // The development menu's overlay, in debug builds only.
+  'app/src/debug/AndroidManifest.xml':
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>\n</manifest>',
   [android.security]: releaseSecurity,
   [android.colors]: colors('#ffffff'),
   [android.styles]: styles,
@@ -96,6 +99,28 @@ describe('the generated Android project', () => {
       'a blocked permission kept',
       { [android.manifest]: manifest.replace(/(RECORD_AUDIO") tools:node="remove"/, '$1') },
       'android: blocked permission android.permission.RECORD_AUDIO is declared',
+    ],
+    [
+      // The template puts it in the main manifest as well as the debug ones.
+      'the overlay permission in the main manifest',
+      {
+        [android.manifest]: manifest.replace(
+          '<application ',
+          '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>\n  <application ',
+        ),
+      },
+      'android: permission android.permission.SYSTEM_ALERT_WINDOW is declared for release builds too',
+    ],
+    [
+      // Other backup rules in place of the secure store's.
+      'backups that take the secure store along',
+      {
+        [android.manifest]: manifest.replace(
+          '@xml/secure_store_data_extraction_rules',
+          '@xml/backup_everything',
+        ),
+      },
+      'android: android:dataExtractionRules is not @xml/secure_store_data_extraction_rules: the session would go into backups',
     ],
     [
       'cleartext everywhere from the manifest',

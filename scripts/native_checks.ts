@@ -78,6 +78,8 @@ export const nativeExpectations = {
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ],
   androidBlocked: ['android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'],
+  /** Declared by the debug manifests for the development menu; never in a release build. */
+  androidDebugOnly: ['android.permission.SYSTEM_ALERT_WINDOW'],
   iosUsage: [
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
@@ -143,8 +145,27 @@ export function checkAndroidProject(
     }
   }
 
+  for (const name of expected.androidDebugOnly) {
+    if (declared(name).some((element) => attribute(element, 'tools:node') !== 'remove')) {
+      problems.push(`android: permission ${name} is declared for release builds too`);
+    }
+  }
+
   // Release builds take main's manifest and the release resources over main's.
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  // The session token and the cookie jar live in the secure store, whose rules keep its
+  // preferences out of Auto Backup and device transfer (expo-secure-store's res/xml).
+  for (const [name, rules] of [
+    ['android:fullBackupContent', '@xml/secure_store_backup_rules'],
+    ['android:dataExtractionRules', '@xml/secure_store_data_extraction_rules'],
+  ]) {
+    if (
+      attribute(application, 'android:allowBackup') !== 'false' &&
+      attribute(application, name) !== rules
+    ) {
+      problems.push(`android: ${name} is not ${rules}: the session would go into backups`);
+    }
+  }
   if (attribute(application, 'android:usesCleartextTraffic') === 'true') {
     problems.push('android: the main manifest allows cleartext traffic everywhere');
   }

@@ -24,16 +24,22 @@ test('the patch is applied to the installed library', () => {
   expect(patch).toBeDefined();
   const version = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8')).version;
   expect(patch).toBe(`react-native-webview+${version}.patch`);
-  const added = readFileSync(join(root, 'patches', patch as string), 'utf8')
-    .split('\n')
-    .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
-    .map((line) => line.substring(1));
-  const installed = readFileSync(view, 'utf8').split('\n');
-  let at = 0;
-  for (const line of added) {
-    at = installed.indexOf(line, at);
-    expect({ line, found: at >= 0 }).toEqual({ line, found: true });
-    at++;
+  // Each file's added lines, in order, in that installed file.
+  const text = readFileSync(join(root, 'patches', patch as string), 'utf8');
+  const files = text.split(/^diff --git /m).slice(1);
+  expect(files.length).toBeGreaterThan(0);
+  for (const section of files) {
+    const lines = section.split('\n');
+    const target = lines.find((line) => line.startsWith('+++ b/'))?.substring('+++ b/'.length);
+    expect(target).toBeDefined();
+    const installed = readFileSync(join(root, target as string), 'utf8').split('\n');
+    let at = 0;
+    for (const line of lines) {
+      if (!line.startsWith('+') || line.startsWith('+++')) continue;
+      at = installed.indexOf(line.substring(1), at);
+      expect({ target, line, found: at >= 0 }).toEqual({ target, line, found: true });
+      at++;
+    }
   }
 });
 

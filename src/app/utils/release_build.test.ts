@@ -31,7 +31,37 @@ test.each([
   ['the same with --dev=false', {}, ['node', 'cli', 'export:embed', '--dev=false'], true],
   ['a debug bundle', {}, ['node', 'cli', 'export:embed', '--dev', 'true'], false],
   ['a development build', { NODE_ENV: 'development' }, ['node', 'cli', 'run:android'], false],
-  ["the browser preview's export", { NODE_ENV: 'production', QV_PREVIEW: '1' }, [], false],
+  [
+    "the browser preview's export",
+    { NODE_ENV: 'production', QV_PREVIEW: '1' },
+    ['node', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    false,
+  ],
+  // The preview's switch turns nothing off for a phone's bundle.
+  [
+    'release bundling with QV_PREVIEW=1',
+    { NODE_ENV: 'development', QV_PREVIEW: '1' },
+    ['node', 'cli', 'export:embed', '--platform', 'android', '--dev', 'false'],
+    true,
+  ],
+  [
+    'a release run with QV_PREVIEW=1',
+    { NODE_ENV: 'production', QV_PREVIEW: '1' },
+    ['node', 'expo', 'run:android', '--variant', 'release'],
+    true,
+  ],
+  [
+    'an export of a phone platform with QV_PREVIEW=1',
+    { NODE_ENV: 'production', QV_PREVIEW: '1' },
+    ['node', 'expo', 'export', '-p', 'web', '-p', 'ios'],
+    true,
+  ],
+  [
+    'QV_PREVIEW=1 without a command line to tell',
+    { NODE_ENV: 'production', QV_PREVIEW: '1' },
+    [],
+    true,
+  ],
 ])('%s: release %p', (_name, env, argv, release) => {
   expect(isReleaseBuild(env as NodeJS.ProcessEnv, argv)).toBe(release);
 });
@@ -78,7 +108,7 @@ test.each([
   expect(releaseSettingProblems(env as NodeJS.ProcessEnv)).toEqual(problems);
 });
 
-test('the bundling step of a native release build stops on a non-HTTPS trusted origin', () => {
+test('the bundling step of a native release build stops on a non-HTTPS trusted origin, QV_PREVIEW or not', () => {
   const out = mkdtempSync(join(tmpdir(), 'qv-release-'));
   try {
     const run = spawnSync(
@@ -102,6 +132,9 @@ test('the bundling step of a native release build stops on a non-HTTPS trusted o
         // NODE_ENV left to the command, as Gradle and Xcode leave it.
         env: Object.assign(withoutNodeEnv(), {
           CI: '1',
+          // The preview's switch must not open the gate.
+          QV_PREVIEW: '1',
+          EXPO_PUBLIC_QV_E2E: '1',
           EXPO_PUBLIC_QV_WEB_ADDRESS: 'https://app.example.com',
           EXPO_PUBLIC_QV_TRUSTED_ORIGINS: 'http://sso.example.com',
         }),
@@ -111,6 +144,7 @@ test('the bundling step of a native release build stops on a non-HTTPS trusted o
     expect(run.stderr + run.stdout).toContain(
       'EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "http://sso.example.com" must be an HTTPS origin',
     );
+    expect(run.stderr + run.stdout).toContain('EXPO_PUBLIC_QV_E2E is for the browser builds only');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,12 +1,12 @@
 import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 
-import { files } from '@/platform/files';
+import type { CookieStorage } from '@/platform/cookie_storage';
 
-/** The jar's file in its folder. */
+/** The jar's file in its folder, as earlier versions kept it. */
 export const cookieFileName = 'cookies.json';
 
 /**
- * Cookies kept on disk in one JSON file, session cookies included; expired ones are never sent.
+ * Cookies kept in one JSON text, session cookies included; expired ones are never sent.
  * Changes run one after another, so a removal requested after a store is applied after it.
  */
 export class PersistentCookieJar {
@@ -14,13 +14,17 @@ export class PersistentCookieJar {
 
   private constructor(
     readonly jar: CookieJar,
-    readonly file: string,
+    private readonly _storage: CookieStorage,
   ) {}
 
-  /** Opens the jar stored in the folder; broken contents are logged and dropped. */
-  static async open(dir: string): Promise<PersistentCookieJar> {
-    const file = `${dir}/${cookieFileName}`;
-    const text = await files.readText(file);
+  /** Where the jar is kept. */
+  get place(): string {
+    return this._storage.place;
+  }
+
+  /** Opens the stored jar; broken contents are logged and dropped. */
+  static async open(storage: CookieStorage): Promise<PersistentCookieJar> {
+    const text = await storage.read();
     let jar: CookieJar | undefined;
     if (text) {
       try {
@@ -29,7 +33,7 @@ export class PersistentCookieJar {
         console.log('cookie jar: stored cookies are unreadable; starting with none');
       }
     }
-    return new PersistentCookieJar(jar ?? new CookieJar(new MemoryCookieStore()), file);
+    return new PersistentCookieJar(jar ?? new CookieJar(new MemoryCookieStore()), storage);
   }
 
   /** The unexpired cookies for the URL as "name=value; name=value", "" when there are none. */
@@ -60,7 +64,7 @@ export class PersistentCookieJar {
     });
   }
 
-  /** Resolves once every change asked for so far is on disk. */
+  /** Resolves once every change asked for so far is stored. */
   async whenIdle(): Promise<void> {
     await this._queue;
   }
@@ -77,6 +81,6 @@ export class PersistentCookieJar {
 
   private async _persist(): Promise<void> {
     const serialized = await this.jar.serialize();
-    await files.writeText(this.file, JSON.stringify(serialized));
+    await this._storage.write(JSON.stringify(serialized));
   }
 }

@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Cookie, CookieJar } from 'tough-cookie';
@@ -6,6 +7,7 @@ import { Cookie, CookieJar } from 'tough-cookie';
 import { ConfigUtil } from '@/app/utils/config_util';
 import {
   captureConsole,
+  clearPreferences,
   freshClient,
   removeTempDocuments,
   useTempDocuments,
@@ -19,6 +21,25 @@ import { CookieInterceptor } from './cookie_interceptor';
 import { ErrorInterceptor } from './error_interceptor';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { appendQuery, Config, filePart, joinUrl, TovHttpClient } from './tov_http_client';
+
+// The phone keeps the jar in the secure store; Node in a file of the private folder.
+const mockPhoneJar = { on: false, text: undefined as string | undefined };
+jest.mock('@/platform/cookie_storage', () => {
+  const actual = jest.requireActual('@/platform/cookie_storage');
+  return {
+    openCookieStorage: async () =>
+      mockPhoneJar.on
+        ? {
+            place: 'secure store item "cookieJar"',
+            folder: undefined,
+            read: async () => mockPhoneJar.text,
+            write: async (text: string) => {
+              mockPhoneJar.text = text;
+            },
+          }
+        : actual.openCookieStorage(),
+  };
+});
 
 let mockWebAddress = 'http://127.0.0.1:1';
 jest.mock('@/app/utils/web_address', () => ({
@@ -44,6 +65,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   docs = useTempDocuments();
+  // A fresh installation: no move of an earlier jar recorded.
+  clearPreferences();
   server.requests.length = 0;
   other.requests.length = 0;
   server.handle(() => ({ body: { errcode: 0 } }));
@@ -292,7 +315,7 @@ describe('cookie jar', () => {
     await client.get('/after');
     const sent = server.requests[1].headers.cookie!.split('; ').sort();
     expect(sent).toEqual(['keep=1', 'sid=abc']);
-    expect(path.dirname((await client.cookieJar()).file)).toBe(path.join(privateDir(), 'cookies'));
+    expect(path.dirname((await client.cookieJar()).place)).toBe(path.join(privateDir(), 'cookies'));
   });
 
   test('a cookie set by a failed reply is stored too', async () => {
@@ -409,22 +432,76 @@ describe('the cookie jar and the documents folder', () => {
     await client.get('/me');
     expect(server.requests[0].headers.cookie).toBe('qv-token=OLD');
     expect(await filesUnder(docs)).toEqual([]);
-    expect(output.lines).toContain('cookie jar moved out of the documents folder');
+    expect(output.lines).toContain('cookie jar of an earlier version taken over');
 
     client = await freshClient(server.url);
     await client.get('/again');
     expect(server.requests[1].headers.cookie).toBe('qv-token=OLD');
   });
 
-  test('a jar already in the private folder wins over one left in Documents, which goes', async () => {
+  test('the move runs once: a jar put into Documents later is never taken for the session', async () => {
+    await jarOfEarlierVersion('OLD');
+    let client = await freshClient(server.url);
+    // The system empties the private folder (iOS's caches), then the Files app writes a jar.
+    await (await client.cookieJar()).whenIdle();
+    await rm(path.join(privateDir(), 'cookies'), { recursive: true, force: true });
+    await jarOfEarlierVersion('PLANTED');
+    client = await freshClient(server.url);
+    await client.get('/me');
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+    // Not ours: left where the user put it.
+    expect(await filesUnder(docs)).toEqual([path.join('cookies', 'cookies.json')]);
+  });
+});
+
+describe('on the phone, where the jar is a keychain item', () => {
+  const cachedJar = () => path.join(privateDir(), 'cookies', 'cookies.json');
+
+  async function jarAt(file: string, token: string): Promise<void> {
+    const jar = new CookieJar();
+    await jar.setCookie(`qv-token=${token}; Path=/`, server.url);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify(await jar.serialize()));
+  }
+
+  beforeEach(() => {
+    mockPhoneJar.on = true;
+    mockPhoneJar.text = undefined;
+  });
+  afterEach(() => {
+    mockPhoneJar.on = false;
+  });
+
+  test("the last version's jar in the caches folder is taken over before an older one in Documents; both go", async () => {
+    await jarAt(cachedJar(), 'CACHED');
+    await jarAt(path.join(docs, 'cookies', 'cookies.json'), 'OLDER');
+    const client = await freshClient(server.url);
+    await client.get('/me');
+    expect(server.requests[0].headers.cookie).toBe('qv-token=CACHED');
+    expect(existsSync(path.join(privateDir(), 'cookies'))).toBe(false);
+    expect(existsSync(path.join(docs, 'cookies'))).toBe(false);
+  });
+
+  test('once taken over, jars that turn up in either folder are never taken', async () => {
+    await freshClient(server.url);
+    await jarAt(cachedJar(), 'LATE');
+    await jarAt(path.join(docs, 'cookies', 'cookies.json'), 'PLANTED');
+    const client = await freshClient(server.url);
+    await client.get('/me');
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+  });
+
+  test('a jar already in the keychain wins over one left in Documents, which goes', async () => {
     let client = await freshClient(server.url);
     await client.saveFromResponse([new Cookie({ key: 'qv-token', value: 'NEW' })]);
     await (await client.cookieJar()).whenIdle();
-    await jarOfEarlierVersion('OLD');
+    // As after an update from a version that never moved: nothing recorded yet.
+    clearPreferences();
+    await jarAt(path.join(docs, 'cookies', 'cookies.json'), 'OLD');
     client = await freshClient(server.url);
     await client.get('/me');
     expect(server.requests[0].headers.cookie).toBe('qv-token=NEW');
-    expect(await filesUnder(docs)).toEqual([]);
+    expect(existsSync(path.join(docs, 'cookies'))).toBe(false);
   });
 });
 

@@ -10,8 +10,10 @@ import {
 import type { Cookie } from 'tough-cookie';
 
 import { ConfigUtil } from '@/app/utils/config_util';
+import { type CookieStorage, openCookieStorage } from '@/platform/cookie_storage';
 import { appPlatform } from '@/platform/device';
 import { files } from '@/platform/files';
+import { preferences } from '@/platform/preferences';
 import {
   appendFilePart,
   downloadToFile,
@@ -354,11 +356,9 @@ export class TovHttpClient {
   }
 
   private async _createJar(): Promise<PersistentCookieJar> {
-    // It holds the session token: never in the documents folder, which iOS shows and backs up.
-    const dir = `${await files.privateDirectory()}/cookies`;
-    if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
-    await moveJarOutOfDocuments(dir);
-    const jar = await PersistentCookieJar.open(dir);
+    const storage = await openCookieStorage();
+    await moveJarOnce(storage);
+    const jar = await PersistentCookieJar.open(storage);
     this._stages.push(new CookieInterceptor(jar));
     return jar;
   }
@@ -389,23 +389,37 @@ export class TovHttpClient {
   }
 }
 
+/** Set once the jar of an earlier version has been taken over; from then on none is. */
+export const jarMovedKey = 'cookieJarMoved';
+
 /**
- * Earlier versions kept the jar in the documents folder: the first launch after the update moves
- * it into `dir` (the user stays signed in) and removes the old folder. A jar already in `dir`
- * wins. A failure is logged and leaves the old jar for the next launch.
+ * Earlier versions kept the jar in the documents folder, then in the private folder (iOS's
+ * Library/Caches, which the system empties when space runs short). The first launch after the
+ * update takes the newest of them over (the user stays signed in) and removes the old folders;
+ * a jar already in place wins. Recorded, it never runs again: the Files app writes into
+ * Documents, and a jar found there later is not ours. A failure is logged and the move is tried
+ * at the next launch.
  */
-async function moveJarOutOfDocuments(dir: string): Promise<void> {
+async function moveJarOnce(storage: CookieStorage): Promise<void> {
   try {
-    const old = `${await files.documentsDirectory()}/cookies`;
-    if (old === dir || !(await files.directoryExists(old))) return;
-    const text = await files.readText(`${old}/${cookieFileName}`);
-    const target = `${dir}/${cookieFileName}`;
-    if (text !== undefined && (await files.readText(target)) === undefined) {
-      await files.writeText(target, text);
+    if (await preferences.containsKey(jarMovedKey)) return;
+    const folders = [
+      `${await files.privateDirectory()}/cookies`,
+      `${await files.documentsDirectory()}/cookies`,
+    ].filter((folder, at, all) => folder !== storage.folder && all.indexOf(folder) === at);
+    let kept = (await storage.read()) !== undefined;
+    for (const folder of folders) {
+      if (!(await files.directoryExists(folder))) continue;
+      const text = await files.readText(`${folder}/${cookieFileName}`);
+      if (text !== undefined && !kept) {
+        await storage.write(text);
+        kept = true;
+      }
+      await files.remove(folder);
+      console.log('cookie jar of an earlier version taken over');
     }
-    await files.remove(old);
-    console.log('cookie jar moved out of the documents folder');
+    await preferences.setString(jarMovedKey, '1');
   } catch (error) {
-    console.log(`cookie jar not moved out of the documents folder: ${failureText(error)}`);
+    console.log(`cookie jar of an earlier version not taken over: ${failureText(error)}`);
   }
 }

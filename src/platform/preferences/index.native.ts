@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { secureItems } from './secure_items';
 import type { PreferencesStore } from './types';
 
 export type { PreferencesStore } from './types';
 
-// The session token is a secret: it lives in the keychain / keystore, everything else in AsyncStorage.
-const secretKeys = new Set(['token']);
+// The session's secrets live in the keychain / keystore, kept to this device; everything else in
+// AsyncStorage.
+const secretKeys = new Set(['token', 'refreshToken']);
+const secrets = secureItems(SecureStore, AsyncStorage, [...secretKeys]);
 
 // Values are stored as JSON so that a text and a boolean under one key stay apart.
 function decode(key: string, raw: string | null): unknown {
@@ -20,11 +23,11 @@ function decode(key: string, raw: string | null): unknown {
 }
 
 async function readRaw(key: string): Promise<string | null> {
-  return secretKeys.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+  return secretKeys.has(key) ? secrets.get(key) : AsyncStorage.getItem(key);
 }
 
 async function writeRaw(key: string, value: string): Promise<void> {
-  if (secretKeys.has(key)) await SecureStore.setItemAsync(key, value);
+  if (secretKeys.has(key)) await secrets.set(key, value);
   else await AsyncStorage.setItem(key, value);
 }
 
@@ -47,7 +50,7 @@ export const preferences: PreferencesStore = {
     return (await readRaw(key)) !== null;
   },
   async remove(key) {
-    if (secretKeys.has(key)) await SecureStore.deleteItemAsync(key);
+    if (secretKeys.has(key)) await secrets.remove(key);
     else await AsyncStorage.removeItem(key);
   },
 };

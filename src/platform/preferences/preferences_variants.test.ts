@@ -9,11 +9,14 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const mockSecrets = new Map<string, string>();
+const mockKeychain = new (jest.requireActual('./keychain_double').KeychainDouble)();
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecrets.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecrets.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecrets.delete(key),
+  // SecureStoreAccessible.swift: whenUnlockedThisDeviceOnly.
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+  getItemAsync: (key: string) => mockKeychain.getItemAsync(key),
+  setItemAsync: (key: string, value: string, options?: object) =>
+    mockKeychain.setItemAsync(key, value, options),
+  deleteItemAsync: (key: string) => mockKeychain.deleteItemAsync(key),
 }));
 
 class FakeLocalStorage {
@@ -34,7 +37,7 @@ let output: string[];
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockSecrets.clear();
+  mockKeychain.items.clear();
   local = new FakeLocalStorage();
   Object.assign(globalThis, { localStorage: local });
   output = [];
@@ -76,6 +79,8 @@ test('on the phone the token lives in the secure store only', async () => {
   await phone.setString('enginecode', 'E');
   expect(await AsyncStorage.getItem('token')).toBeNull();
   expect(await SecureStore.getItemAsync('token')).toBe('"T-secret"');
+  // Kept to this device: no backup carries the session to another phone.
+  expect(mockKeychain.backup()).toEqual({});
   expect(await AsyncStorage.getItem('enginecode')).toBe('"E"');
   expect(await phone.getString('token')).toBe('T-secret');
   await phone.remove('token');

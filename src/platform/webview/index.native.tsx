@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -7,6 +7,7 @@ import type {
   WebViewHttpErrorEvent,
   WebViewNativeEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -29,6 +30,19 @@ function webViewModule(): WebViewModule {
   return library;
 }
 
+/**
+ * The origin of the document that posted a message, as the web view establishes it. Android
+ * reports the sender's origin as the address (RNCWebView.java, onPostMessage's sourceOrigin);
+ * iOS reports the frame's address, which a document under a sandbox policy does not have the
+ * origin of, so the patched view adds the frame's security origin. An opaque one ("null"), or
+ * none at all, places the sender nowhere.
+ */
+export function senderOrigin(event: { url?: unknown; origin?: unknown }): string | undefined {
+  const reported = Platform.OS === 'ios' ? event.origin : event.url;
+  if (typeof reported !== 'string' || reported === 'null') return undefined;
+  return originOf(reported);
+}
+
 /** The system web view, with the channels defined in each main-frame document before its scripts. */
 export function PlatformWebView({
   initialUrl,
@@ -42,6 +56,8 @@ export function PlatformWebView({
   onLoadProgress,
   onLoadFailed,
   onViewGone,
+  onContentProcessEnded,
+  onOpenWindow,
   debuggable = false,
   style,
   testID,
@@ -115,7 +131,7 @@ export function PlatformWebView({
       onChannelMessage({
         channel: envelope.channel,
         data: envelope.data,
-        origin: originOf(native.url),
+        origin: senderOrigin(native),
         url: native.url,
       });
     },
@@ -136,6 +152,14 @@ export function PlatformWebView({
       injectedJavaScriptBeforeContentLoaded={shim}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
+      // Given, the library opens no window itself: Android's new window is a bare view that only
+      // reports its first address (RNCWebChromeClient.onCreateWindow), and iOS no longer loads
+      // the address in this view (RNCWebViewImpl.m, createWebViewWithConfiguration).
+      onOpenWindow={(event: WebViewOpenWindowEvent) => {
+        const target = event.nativeEvent.targetUrl;
+        if (onOpenWindow) onOpenWindow(target);
+        else console.log('web view: a new window was asked for; none opened');
+      }}
       onNavigationStateChange={track}
       onLoadStart={(event: WebViewNavigationEvent) => {
         track(event.nativeEvent);
@@ -156,7 +180,13 @@ export function PlatformWebView({
         onLoadFailed?.({ url, reason: description || `error ${code}` });
       }}
       onContentProcessDidTerminate={() => {
-        // WebKit starts a new content process for the same view: the user scripts stay.
+        // WebKit starts a new content process for the same view on a reload: the user scripts
+        // stay.
+        if (onContentProcessEnded) {
+          console.log('web view: content process ended');
+          onContentProcessEnded();
+          return;
+        }
         console.log('web view: content process ended; reloading the page');
         webView.current?.reload();
       }}

@@ -19,6 +19,7 @@ function document(
   origin = 'https://app.example.com',
   before = '',
   rules: readonly string[] = trusted,
+  sandboxed = false,
 ) {
   const posted: string[] = [];
   const listeners: Record<string, (() => void)[]> = {};
@@ -28,6 +29,8 @@ function document(
       (listeners[name] ??= []).push(callback),
     history: { pushState() {}, replaceState() {} },
     location: { origin },
+    // Opaque under a sandbox policy: the address's origin stays in `location`.
+    origin: sandboxed ? 'null' : origin,
   };
   const sink = { postMessage: (text: unknown) => posted.push(String(text)) };
   if (kind === 'android') sandbox.ReactNativeWebView = sink;
@@ -156,6 +159,15 @@ test.each([
     expect(page.posted).toEqual([]);
   }
 });
+
+test.each(['android', 'ios'] as const)(
+  'on %s a document of a trusted address under a sandbox policy gets nothing',
+  (kind) => {
+    const page = document(kind, 'https://app.example.com', '', trusted, true);
+    expect(page.run('typeof tavikNativeBridge')).toBe('undefined');
+    expect(page.run('typeof getCurrentRunEnv')).toBe('undefined');
+  },
+);
 
 test('no trusted origins: no document gets the channels', () => {
   const page = document('ios', 'https://app.example.com', '', []);

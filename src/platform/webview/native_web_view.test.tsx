@@ -63,7 +63,14 @@ function open(extra: Partial<PlatformWebViewProps> = {}) {
   return { controller: controller as WebViewController, messages, fire };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+const { Platform } = jest.requireActual('react-native');
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  Platform.OS = 'android';
+});
+afterAll(() => {
+  Platform.OS = 'ios';
+});
 afterEach(() => jest.restoreAllMocks());
 
 test("a subframe's message moves nothing: replies still reach the workbench", async () => {
@@ -92,6 +99,47 @@ test("the main frame's channel message counts, with the origin the web view repo
     },
   ]);
   expect(await controller.canGoBack()).toBe(true);
+});
+
+describe('the sender of a channel message is placed by its real origin', () => {
+  const channelMessage = `${secret}\nc\ntavikNativeBridge\n{"api":"setTitle"}`;
+
+  // iOS names the frame's address; the patched view adds the frame's security origin.
+  test.each([
+    [
+      'ios',
+      { url: 'https://app.example.com/upload/1.html', origin: 'https://app.example.com' },
+      'https://app.example.com',
+    ],
+    ['ios', { url: 'https://app.example.com/upload/1.html', origin: 'null' }, undefined],
+    ['ios', { url: 'https://app.example.com/upload/1.html' }, undefined],
+    [
+      'ios',
+      { url: 'https://app.example.com/', origin: 'https://[::1]:8443' },
+      'https://[::1]:8443',
+    ],
+    // Android reports the sender's origin as the address: "null" when opaque.
+    ['android', { url: 'https://app.example.com' }, 'https://app.example.com'],
+    ['android', { url: 'null' }, undefined],
+  ])('on %s, %j is from %p', (os, reported, origin) => {
+    Platform.OS = os;
+    const { messages, fire } = open();
+    fire('onMessage', { ...reported, data: channelMessage, canGoBack: false });
+    expect(messages.map((message) => message.origin)).toEqual([origin]);
+  });
+});
+
+test('the library is always given a new-window handler, so it opens none itself', () => {
+  // With one, Android's window is a bare view that only reports its address and iOS does not
+  // load the address in this view.
+  const asked: string[] = [];
+  const { fire } = open({ onOpenWindow: (url) => asked.push(url) });
+  expect(typeof mockLibrary.props.onOpenWindow).toBe('function');
+  fire('onOpenWindow', { targetUrl: 'https://elsewhere.example/x' });
+  expect(asked).toEqual(['https://elsewhere.example/x']);
+
+  open();
+  expect(() => fire('onOpenWindow', { targetUrl: 'https://elsewhere.example/' })).not.toThrow();
 });
 
 test('a navigation of the web view to another origin stops the replies', async () => {

@@ -106,6 +106,10 @@ export function matchesAnyOriginRule(
  * origin matches one of `rules`. `location.origin` cannot be redefined by the page, and the test
  * uses only comparisons, string lengths and indexing, none of which a page can hook the way it
  * could a method like `indexOf` or `slice`, even where its scripts ran first.
+ *
+ * `location.origin` is the origin of the address, which a document under a sandbox policy (user
+ * uploads are served so) does not have: its real origin, `self.origin`, is opaque ("null"). The
+ * document must have the origin of its address, and that origin must match.
  */
 export function inPageOriginTest(rules: readonly string[]): string {
   const checks: string[] = [];
@@ -128,5 +132,5 @@ export function inPageOriginTest(rules: readonly string[]): string {
     'if(!((c>="a"&&c<="z")||(c>="0"&&c<="9")||c==="-"||(c==="."&&i>h.length&&o[i-1]!==".")))return false;}' +
     'return o[n-t.length-1]!==".";}';
   const test = checks.length === 0 ? 'false' : checks.join('||');
-  return `(function(o){if(typeof o!=="string")return false;${wildcards ? matcher : ''}return ${test};})(window.location.origin)`;
+  return `(function(o,s){if(typeof o!=="string"||o!==s)return false;${wildcards ? matcher : ''}return ${test};})(window.location.origin,window.origin)`;
 }

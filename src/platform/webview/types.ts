@@ -55,6 +55,16 @@ export interface PlatformWebViewProps {
    * one. Where the platform can start a new process in the same view, it reloads instead.
    */
   readonly onViewGone?: () => void;
+  /**
+   * The content process ended and the platform can start a new one in the same view (iOS):
+   * the host decides whether to reload. Without it the view reloads at once.
+   */
+  readonly onContentProcessEnded?: () => void;
+  /**
+   * A document asked for a new window (`window.open`, `target=_blank`) with this address; the
+   * view opens none and loads nothing itself.
+   */
+  readonly onOpenWindow?: (url: string) => void;
   /** Whether the system's web inspector may attach to the pages (off unless said). */
   readonly debuggable?: boolean;
   readonly style?: StyleProp<ViewStyle>;

@@ -28,6 +28,8 @@ jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
 jest.mock('@/platform/location', () => ({ location: { consentGiven: jest.fn() } }));
+// The proof itself is tested against real servers with the probe.
+jest.mock('@/app/pages/webview/proxy_probe', () => ({ proxyProves: jest.fn(async () => true) }));
 jest.mock('@/app/utils/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),

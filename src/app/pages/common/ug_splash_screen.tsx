@@ -6,12 +6,12 @@ import { ConfigViewModel } from '@/app/pages/common/config_view_model';
 import { decideLaunch, launchDelayMs } from '@/app/pages/common/launch_decision';
 import { UpdateViewModel } from '@/app/pages/common/update_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
+import { localProxy } from '@/app/pages/webview/local_proxy';
 import { Application } from '@/app/routes/application';
 import { TransitionType } from '@/app/routes/router';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { AppColors } from '@/app/widgets/app_colors';
 import { AppImages } from '@/app/widgets/app_images';
@@ -153,7 +153,9 @@ export function UgSplashScreen() {
       }
     };
 
-    VantrelServerProxy.startServer().catch((error: unknown) => AppLog.e(error));
+    // Not waited for here: the workbench waits for it, and proves the proxy is ours, before it
+    // loads anything.
+    localProxy.start().catch((error: unknown) => AppLog.e(error));
     void firstToApp();
   }, [context, viewModels]);
 

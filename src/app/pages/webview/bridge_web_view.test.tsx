@@ -116,7 +116,9 @@ describe('a web content process that dies', () => {
   const ask = (view: MountedWebView, key: number) =>
     fire(view, 'onMessage', {
       ...at,
+      // As Android reports the sender (its origin as the address) and the patched iOS view does.
       url: platformWebAddress,
+      origin: platformWebAddress,
       data: `${secret}\nc\ntavikNativeBridge\n{"key":${key},"api":"getStatusBarHeight"}`,
     });
   const replies = (view: MountedWebView) =>
@@ -145,15 +147,62 @@ describe('a web content process that dies', () => {
     expect(replies(first)).toBe(0);
   });
 
-  test('iOS: the same web view loads the page again', () => {
+  test('iOS: the same web view loads the page again', async () => {
     open();
     const view = currentWebView();
-    act(() => {
+    await act(async () => {
       fire(view, 'onContentProcessDidTerminate', at);
     });
     expect(view.reloads).toBe(1);
     expect(mountedWebViews).toHaveLength(1);
-    expect(log).toHaveBeenCalledWith('web view: content process ended; reloading the page');
+    expect(log).toHaveBeenCalledWith('web view: content process ended');
+  });
+
+  // A new view on Android (RNCWebViewClient.onRenderProcessGone), a reload on iOS: each death
+  // comes with no load event of its own.
+  const deathOn = {
+    android: (view: MountedWebView) => fire(view, 'onRenderProcessGone', { ...at, didCrash: true }),
+    ios: (view: MountedWebView) => fire(view, 'onContentProcessDidTerminate', at),
+  };
+  const restarts = () =>
+    mountedWebViews.length - 1 + mountedWebViews.reduce((n, v) => n + v.reloads, 0);
+
+  describe.each(Object.entries(deathOn))('%s', (_platform, die) => {
+    beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => jest.useRealTimers());
+
+    test('a page that kills it on every load stops at the error view; 重试 starts it once more', async () => {
+      open();
+      for (let i = 0; i < 5; i++) {
+        play([start, end]);
+        await act(async () => {
+          die(currentWebView());
+        });
+        act(() => jest.advanceTimersByTime(1000));
+      }
+      // Two restarts, then the third death within the minute is the last.
+      expect(restarts()).toBe(2);
+      expect(screen.getByTestId('load-error-reason')).toHaveTextContent('页面反复异常退出');
+
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => undefined);
+      expect(restarts()).toBe(3);
+      play([start, end]);
+      expect(screen.queryByTestId('load-error')).toBeNull();
+    });
+
+    test('deaths far apart are each restarted', async () => {
+      open();
+      for (let i = 0; i < 4; i++) {
+        play([start, end]);
+        await act(async () => {
+          die(currentWebView());
+        });
+        act(() => jest.advanceTimersByTime(40_000));
+      }
+      expect(restarts()).toBe(4);
+      expect(screen.queryByTestId('load-error')).toBeNull();
+    });
   });
 });
 

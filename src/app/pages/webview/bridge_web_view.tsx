@@ -22,6 +22,7 @@ import {
 import type { ControllerSlot } from './controller_slot';
 import { LoadErrorView } from './load_error_view';
 import { LoadProgressBar } from './load_progress_bar';
+import { openNewWindow } from './new_window';
 import { webContentDebuggable } from './remote_debugging';
 
 export interface BridgeWebViewProps {
@@ -35,6 +36,10 @@ export interface BridgeWebViewProps {
   readonly progressTop?: number;
   readonly testID?: string;
 }
+
+/** Content-process deaths this close together mean the page kills it: no more restarts. */
+export const processDeathCap = { deaths: 3, withinMs: 60_000 };
+export const processDeathReason = '页面反复异常退出';
 
 interface LoadState {
   /** Until the main document has loaded; undefined once it has. */
@@ -63,6 +68,9 @@ export function BridgeWebView({
   // the start may come on either side: Android reports an HTTP error when the answer's head
   // arrives, before the commit it reports as the start; a network error after the end.
   const failedNow = useRef(false);
+  // When the content process died lately; whether the view shown is one that cannot draw again.
+  const deaths = useRef<number[]>([]);
+  const viewDead = useRef(false);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new web view has a new controller
   const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot, generation]);
   // Made on every build with the controller known then, as the page's other state is.
@@ -120,20 +128,51 @@ export function BridgeWebView({
     finished.current?.(done, title);
   }, []);
 
-  const onViewGone = useCallback(() => {
+  /** Counts a death; true when there were too many lately, and the error view is shown. */
+  const tooManyDeaths = useCallback((): boolean => {
+    const now = Date.now();
+    deaths.current = [...deaths.current.filter((at) => now - at < processDeathCap.withinMs), now];
+    if (deaths.current.length < processDeathCap.deaths) return false;
+    console.log('web view: the page ended its content process again and again; not restarted');
+    failedNow.current = false;
+    setLoad({ progress: undefined, failure: { url, reason: processDeathReason } });
+    return true;
+  }, [url]);
+
+  const remount = useCallback(() => {
     slot.renew();
+    viewDead.current = false;
     failedNow.current = false;
     setLoad({ progress: 0.05, failure: undefined });
     setGeneration((count) => count + 1);
   }, [slot]);
 
+  const onViewGone = useCallback(() => {
+    viewDead.current = true;
+    if (!tooManyDeaths()) remount();
+  }, [remount, tooManyDeaths]);
+
+  const onContentProcessEnded = useCallback(() => {
+    if (tooManyDeaths()) return;
+    slot.promise
+      .then((controller) => controller.reload())
+      .catch((error: unknown) => console.log(`reload failed: ${String(error)}`));
+  }, [slot, tooManyDeaths]);
+
   const retry = useCallback(() => {
+    if (viewDead.current) {
+      // The given-up view cannot draw: a new one, with the count started again.
+      deaths.current = [];
+      remount();
+      return;
+    }
+    deaths.current = [];
     // The error view stays until the page loads; the bar shows that something happens.
     setLoad((now) => ({ ...now, progress: 0.05 }));
     slot.promise
       .then((controller) => controller.reload())
       .catch((error: unknown) => console.log(`reload failed: ${String(error)}`));
-  }, [slot]);
+  }, [slot, remount]);
 
   return (
     <View style={styles.fill}>
@@ -151,6 +190,8 @@ export function BridgeWebView({
         onLoadProgress={onLoadProgress}
         onLoadFailed={onLoadFailed}
         onViewGone={onViewGone}
+        onContentProcessEnded={onContentProcessEnded}
+        onOpenWindow={(target) => openNewWindow(host.context, target)}
         onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
       />
       {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}

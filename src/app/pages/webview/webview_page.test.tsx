@@ -8,9 +8,13 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
+import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/app/utils/web_address';
+import { routeArgument } from '@/app/routes/route_handlers';
+import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';
+import { openInBrowser } from '@/platform/browser';
 import { preferences } from '@/platform/preferences';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 import {
@@ -20,7 +24,9 @@ import {
   resetFakeWebViews,
 } from '@/platform/webview/fake_web_view';
 
-import { proxyAnswers } from './proxy_probe';
+import { isTrustedOrigin, setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
+
+import { proxyProves } from './proxy_probe';
 import { WebviewPage } from './webview_page';
 
 jest.mock('@/platform/webview', () => jest.requireActual('@/platform/webview/fake_web_view'));
@@ -28,7 +34,8 @@ jest.mock('@/platform/preferences', () => {
   const { MemoryPreferences } = jest.requireActual('@/platform/preferences/memory');
   return { preferences: new MemoryPreferences() };
 });
-jest.mock('./proxy_probe', () => ({ proxyAnswers: jest.fn() }));
+jest.mock('./proxy_probe', () => ({ proxyProves: jest.fn() }));
+jest.mock('@/platform/browser', () => ({ openInBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/platform/app_exit', () => ({
   appExit: { exitApp: jest.fn(() => Promise.resolve()) },
 }));
@@ -36,6 +43,8 @@ jest.mock('@/platform/app_exit', () => ({
 type BackListener = () => boolean | null | undefined;
 let backListeners: BackListener[];
 let restart: jest.SpyInstance;
+let start: jest.SpyInstance;
+const proves = proxyProves as jest.Mock;
 
 /** The system back button: the newest listener first, until one takes it. */
 function pressBack(): boolean {
@@ -75,6 +84,11 @@ beforeEach(() => {
     };
   });
   restart = jest.spyOn(VantrelServerProxy, 'restartServer').mockResolvedValue(true);
+  start = jest.spyOn(VantrelServerProxy, 'startServer').mockResolvedValue(true);
+  jest.spyOn(VantrelServer.prototype, 'port', 'get').mockReturnValue(55588);
+  // As after the splash: our proxy started and proved itself.
+  setLocalProxyProven(true);
+  proves.mockResolvedValue(true);
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -84,7 +98,13 @@ afterEach(() => {
 
 function openWorkbench({ over }: { over?: boolean } = {}) {
   const app = renderApp({
-    routes: { webview: () => <WebviewPage />, loginHome: () => <Text>login page</Text> },
+    routes: {
+      webview: () => <WebviewPage />,
+      loginHome: () => <Text>login page</Text>,
+      licensePage: (context) => (
+        <Text>{`secondary ${routeArgument(context, WebViewParam).url}`}</Text>
+      ),
+    },
     home: () => <Text>home</Text>,
   });
   app.navigate('/webview', over ? {} : { clearStack: true, replace: true });
@@ -142,31 +162,115 @@ describe('the system back button', () => {
   });
 });
 
-test('on iOS a return to the foreground restarts the local proxy only when it no longer answers', async () => {
-  const answers = proxyAnswers as jest.Mock;
-  openWorkbench();
-  const web = fakeWebViews[0];
+function lifecycle() {
   const change = (AppState.addEventListener as jest.Mock).mock.calls
     .filter(([name]) => name === 'change')
     .map(([, listener]) => listener as (status: string) => void);
-  const emit = (status: string) => act(() => change.forEach((listener) => listener(status)));
-  emit('inactive');
-  emit('background');
-  expect(answers).not.toHaveBeenCalled();
+  return (status: string) => act(() => change.forEach((listener) => listener(status)));
+}
 
-  answers.mockResolvedValue(true);
-  emit('active');
-  await flush();
-  expect(answers).toHaveBeenCalledTimes(1);
-  expect(restart).not.toHaveBeenCalled();
+const proxyOrigin = 'http://127.0.0.1:55588';
 
-  answers.mockResolvedValue(false);
-  emit('background');
-  emit('active');
-  await flush();
-  expect(restart).toHaveBeenCalledTimes(1);
-  // The page is rebuilt around the same web view: nothing is loaded again.
-  expect(fakeWebViews).toEqual([web]);
+describe('the local proxy must prove it is ours', () => {
+  test('each return to the foreground proves it again; it is restarted only when the proof fails', async () => {
+    openWorkbench();
+    const web = fakeWebViews[0];
+    const emit = lifecycle();
+    emit('inactive');
+    emit('background');
+    // Away, the port may change hands: the proxy's pages lose the channels until proved again.
+    expect(isTrustedOrigin(proxyOrigin)).toBe(false);
+    expect(proves).not.toHaveBeenCalled();
+
+    emit('active');
+    await flush();
+    expect(proves).toHaveBeenCalledTimes(1);
+    expect(restart).not.toHaveBeenCalled();
+    expect(isTrustedOrigin(proxyOrigin)).toBe(true);
+
+    proves.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    emit('background');
+    emit('active');
+    await flush();
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(isTrustedOrigin(proxyOrigin)).toBe(true);
+    // The page is rebuilt around the same web view: nothing is loaded again.
+    expect(fakeWebViews).toEqual([web]);
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
+  test("a port that stays someone else's after the restart takes the workbench away; 重试 brings a new one", async () => {
+    openWorkbench();
+    const emit = lifecycle();
+    proves.mockResolvedValue(false);
+    emit('background');
+    emit('active');
+    await flush();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(isTrustedOrigin(proxyOrigin)).toBe(false);
+
+    proves.mockResolvedValue(true);
+    fireEvent.press(screen.getByText('重试'));
+    await flush();
+    expect(fakeWebViews).toHaveLength(2);
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(isTrustedOrigin(proxyOrigin)).toBe(true);
+  });
+
+  test.each([
+    ['the start failed (the port is held)', false],
+    ['the server listening is not ours', true],
+  ])(
+    'before the first load: when %s, the error view shows and nothing loads',
+    async (_name, listens) => {
+      setLocalProxyProven(false);
+      start.mockResolvedValue(listens);
+      restart.mockResolvedValue(listens);
+      proves.mockResolvedValue(false);
+      openWorkbench();
+      expect(fakeWebViews).toEqual([]);
+      await flush();
+      expect(fakeWebViews).toEqual([]);
+      expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+      expect(screen.getByText('重试')).toBeTruthy();
+      expect(DialogUtil.overlay.value.kind).toBe('none');
+
+      restart.mockResolvedValue(true);
+      proves.mockResolvedValue(true);
+      fireEvent.press(screen.getByText('重试'));
+      await flush();
+      expect(fakeWebViews).toHaveLength(1);
+      expect(fakeWebViews[0].props.channelOrigins).toContain(proxyOrigin);
+    },
+  );
+});
+
+describe('a new window the page asks for', () => {
+  test.each([
+    ['a trusted address opens as the secondary page', `${platformWebAddress}/report.html`, 'page'],
+    ['another web address goes to the system browser', 'https://elsewhere.example/x', 'browser'],
+    ['a scheme of the system is dropped', 'intent://scan/#Intent;scheme=zxing;end', 'nothing'],
+    ['script is dropped', 'javascript:alert(1)', 'nothing'],
+  ])('%s', async (_name, target, where) => {
+    const { app, web } = openWorkbench();
+    act(() => web.props.onOpenWindow?.(target));
+    await flush();
+    expect(app.routeNames()).toEqual(where === 'page' ? ['/webview', '/license'] : ['/webview']);
+    if (where === 'page') expect(screen.getByText(`secondary ${target}`)).toBeTruthy();
+    expect(openInBrowser).toHaveBeenCalledTimes(where === 'browser' ? 1 : 0);
+    // The workbench itself stays where it was.
+    expect(fakeWebViews).toEqual([web]);
+    expect(web.url).toBe(web.props.initialUrl);
+  });
+
+  test('one secondary page at a time', async () => {
+    const { app, web } = openWorkbench();
+    act(() => web.props.onOpenWindow?.(`${platformWebAddress}/a.html`));
+    act(() => web.props.onOpenWindow?.(`${platformWebAddress}/b.html`));
+    await flush();
+    expect(app.routeNames()).toEqual(['/webview', '/license']);
+  });
 });
 
 describe('loading', () => {

@@ -18,6 +18,7 @@ export class ScriptedPage {
   readonly replies: Record<string, unknown>[] = [];
   readonly environments: Record<string, unknown>[] = [];
   readonly scripts: string[] = [];
+  sandboxed = false;
   private readonly _context: vm.Context;
 
   constructor(
@@ -31,6 +32,11 @@ export class ScriptedPage {
     };
     page.window = page;
     Object.defineProperty(page, 'location', { get: () => ({ origin: this.origin }) });
+    // A document under a sandbox policy keeps its address but has an opaque origin of its own.
+    Object.defineProperty(page, 'origin', {
+      get: () => (this.sandboxed ? 'null' : this.origin),
+      configurable: true,
+    });
     this._context = vm.createContext(page);
   }
 

@@ -4,20 +4,23 @@ import { platformWebAddress, readOriginRule } from '@/app/utils/web_address';
 import { ScriptedPage } from './bridge_test_support';
 import { matchesOriginRule, originOf } from '@/platform/webview/origin_rules';
 
-import { guardedScript, isTrustedOrigin, trustedOrigins } from './trusted_origins';
+import {
+  guardedScript,
+  isTrustedOrigin,
+  setLocalProxyProven,
+  trustedOrigins,
+} from './trusted_origins';
 
 afterEach(() => {
+  setLocalProxyProven(false);
   ConfigUtil.cacheBaseUrl = undefined;
   ConfigUtil.cacheProxyUrl = undefined;
   ConfigUtil.cacheAssetsProxyUrl = undefined;
 });
 
 test('the platform, the local proxy and the hidden-settings addresses are trusted, nothing else', () => {
-  expect(trustedOrigins()).toEqual([
-    originOf(platformWebAddress),
-    'http://127.0.0.1:55588',
-    'http://localhost:55588',
-  ]);
+  setLocalProxyProven(true);
+  expect(trustedOrigins()).toEqual([originOf(platformWebAddress), 'http://127.0.0.1:55588']);
   ConfigUtil.cacheBaseUrl = 'https://api.test.example/';
   ConfigUtil.cacheProxyUrl = 'https://h5.test.example:8443/path';
   ConfigUtil.cacheAssetsProxyUrl = 'not an address';
@@ -28,9 +31,26 @@ test('the platform, the local proxy and the hidden-settings addresses are truste
   expect(isTrustedOrigin(undefined)).toBe(false);
 });
 
+test('the local proxy is trusted only while proved ours; localhost never', () => {
+  for (const proven of [false, true, false]) {
+    setLocalProxyProven(proven);
+    expect(isTrustedOrigin('http://127.0.0.1:55588')).toBe(proven);
+    // It may resolve to the IPv6 loopback, where anyone can listen on our port.
+    expect(isTrustedOrigin('http://localhost:55588')).toBe(false);
+    expect(isTrustedOrigin('http://[::1]:55588')).toBe(false);
+  }
+});
+
 describe('a guarded script', () => {
   const origins = ['https://app.example.com', 'http://127.0.0.1:55588'];
   const script = guardedScript('window.jsBridge.receiveMessage({"key":1})', origins);
+
+  test('does not run in a sandboxed document at a trusted address, whose origin is opaque', () => {
+    const page = new ScriptedPage('https://app.example.com');
+    page.sandboxed = true;
+    page.run(script);
+    expect(page.replies).toEqual([]);
+  });
 
   test.each(origins)('runs in a document of %s', (origin) => {
     const page = new ScriptedPage(origin);

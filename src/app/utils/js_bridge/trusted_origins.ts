@@ -16,8 +16,25 @@ const extraRules: readonly string[] = extraTrustedOrigins.flatMap((rule) => {
   return normal === undefined ? [] : [normal];
 });
 
+const localProxyOrigin = `http://127.0.0.1:${VANTREL_PORT}`;
+let localProxyProven = false;
+
 /**
- * The origins whose pages may use the channels: the platform's web address, the local proxy, the
+ * Whether the local proxy's origin is trusted: only while our own server has proved that it is
+ * the one listening there. Any app can hold a loopback port, and "localhost" may resolve to the
+ * IPv6 loopback, where our server does not listen: it is never trusted.
+ */
+export function setLocalProxyProven(proven: boolean): void {
+  localProxyProven = proven;
+}
+
+export function isLocalProxyProven(): boolean {
+  return localProxyProven;
+}
+
+/**
+ * The origins whose pages may use the channels: the platform's web address, the local proxy (once
+ * proved ours), the
  * addresses chosen on the hidden settings page, and the origins (or "scheme://*.domain[:port]"
  * wildcard rules) of EXPO_PUBLIC_QV_TRUSTED_ORIGINS. Read at every call, so a saved change counts
  * at once.
@@ -25,8 +42,7 @@ const extraRules: readonly string[] = extraTrustedOrigins.flatMap((rule) => {
 export function trustedOrigins(): string[] {
   const candidates = [
     platformWebAddress,
-    `http://127.0.0.1:${VANTREL_PORT}`,
-    `http://localhost:${VANTREL_PORT}`,
+    localProxyProven ? localProxyOrigin : undefined,
     ConfigUtil.cacheBaseUrl,
     ConfigUtil.cacheProxyUrl,
     ConfigUtil.cacheAssetsProxyUrl,

@@ -1,6 +1,8 @@
 import { ConfigUtil } from '@/app/utils/config_util';
+import { setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
 import { platformWebAddress } from '@/app/utils/web_address';
 
+import { proxyProofRoute } from './proxy_proof_route';
 import { VantrelProxy } from './vantrel_proxy';
 import { VantrelServer } from './vantrel_server';
 import type { VantrelRoute } from './vantrel_router';
@@ -45,6 +47,8 @@ export class VantrelServerProxy {
       );
       return false;
     }
-    return step(server, routes);
+    // The port is free while the server is replaced: its origin is ours again only once proved.
+    setLocalProxyProven(false);
+    return step(server, [proxyProofRoute, ...routes]);
   }
 }
