@@ -235,6 +235,7 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
+                accessibilityLabel={action.accessibilityLabel}
                 style={styles.materialButton}
                 onPress={() => onAction(action)}
               >
@@ -285,6 +286,7 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
+                accessibilityLabel={action.accessibilityLabel}
                 style={[styles.cupertinoButton, index > 0 && styles.cupertinoButtonDivider]}
                 onPress={() => onAction(action)}
               >
