@@ -21,7 +21,7 @@ export function main(): void {
   void setupInjection();
   Application.initRouter(Routes.configureRoutes);
   // Before the first page mounts, so that its back listeners land in the browser's registry.
-  installBrowserBack(navigationRef);
+  installBrowserBack(navigationRef, () => Application.router.currentRouteName());
   registerRootComponent(RootApp);
   initUuid().catch((error: unknown) => AppLog.e(error));
   statusBar.applyLaunchStyle();
