@@ -2,7 +2,7 @@
 // entry in the tab's history, and going back from one runs what a phone's back button runs.
 import { BackHandler } from 'react-native';
 
-import type { NavigationRef } from '@/app/routes/app_navigator';
+import type { NavigationRef } from '@/app/routes/stack_binding';
 
 type BackPressHandler = () => boolean | null | undefined;
 type HistoryState = { qvDepth?: unknown } | null;

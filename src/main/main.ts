@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { setupInjection } from '@/app/base/setup_injection';
 import { installHideSettingLinks } from '@/app/pages/common/hide_setting_entry';
-import { navigationRef } from '@/app/routes/app_navigator';
+import { navigationRef } from '@/app/routes/stack_binding';
 import { Application } from '@/app/routes/application';
 import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';

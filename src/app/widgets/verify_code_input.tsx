@@ -6,8 +6,8 @@ import { webNoOutline } from '@/app/widgets/no_outline';
 import { applyInputFilters, digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
 
 /** Digits in a verification code. */
-export const codeLength = 6;
-export const cursorBlinkMs = 500;
+const codeLength = 6;
+const cursorBlinkMs = 500;
 
 const codeFilters = [digitsOnly, lengthLimit(codeLength)];
 

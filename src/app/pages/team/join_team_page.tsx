@@ -18,7 +18,7 @@ import type { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { S } from '@/generated/l10n';
 
 /** “inviter”邀请你加入“team”. */
-export function invitationLine(invitation: InvitationEntity | null): string {
+function invitationLine(invitation: InvitationEntity | null): string {
   return `“${invitation?.memberName ?? ''}”邀请你加入“${invitation?.corpName ?? ''}”`;
 }
 
