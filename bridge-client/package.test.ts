@@ -19,10 +19,21 @@ const page = `
 import { BridgeClient, BridgeTimeoutError, type PickContactReply } from '@quorvel/bridge-client';
 import { appReplies, FakeApp } from '@quorvel/bridge-client/testing';
 
-const contact = { contacts: { phones: [{ label: null, value: '13800138000' }] } };
+const contact = {
+  identifier: '1', displayName: '张三', givenName: '三', middleName: null, familyName: '张',
+  prefix: null, suffix: null, company: null, jobTitle: null, androidAccountType: null,
+  androidAccountName: null, emails: [], phones: [{ label: null, value: '13800138000' }],
+  postalAddresses: [], avatar: null, birthday: null,
+};
 const app = new FakeApp({
-  commands: { ...appReplies, pickContact: { reply: contact }, inputText: { noReply: true } },
+  commands: {
+    ...appReplies,
+    pickContact: { reply: { contacts: contact } },
+    inputText: { noReply: true },
+  },
 });
+// @ts-expect-error a script is typed by its command: getStatusBarHeight's padding is a number
+new FakeApp({ commands: { getStatusBarHeight: { reply: { padding: 'tall' } } } });
 const client = new BridgeClient(app, { timeoutMs: 20, userTimeoutMs: 20 });
 const { padding } = await client.getStatusBarHeight();
 const picked: PickContactReply = await client.pickContact();
