@@ -2,7 +2,7 @@
 // scratch project (offline, no registry) and compiled there with strict TypeScript under both
 // module resolutions a web project uses, then run in Node.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,7 +16,12 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const page = `
-import { BridgeClient, BridgeTimeoutError, type PickContactReply } from '@quorvel/bridge-client';
+import {
+  BridgeClient,
+  bridgeClientVersion,
+  BridgeTimeoutError,
+  type PickContactReply,
+} from '@quorvel/bridge-client';
 import { appReplies, FakeApp } from '@quorvel/bridge-client/testing';
 
 const contact = {
@@ -46,7 +51,7 @@ try {
 } catch (error) {
   if (error instanceof BridgeTimeoutError) timedOut = error.api;
 }
-console.log(JSON.stringify({ padding, label, timedOut, wrong: typeof wrong }));
+console.log(JSON.stringify({ padding, label, timedOut, wrong: typeof wrong, bridgeClientVersion }));
 `;
 
 function tsconfig(module: string, moduleResolution: string, emit: boolean) {
@@ -87,6 +92,7 @@ test('npm packs it with declarations and source maps; a strict project installs 
     expect.arrayContaining([
       'package.json',
       'README.md',
+      'CHANGELOG.md',
       'dist/package.json',
       'dist/bridge-client.js',
       'dist/bridge-client.js.map',
@@ -138,5 +144,6 @@ test('npm packs it with declarations and source maps; a strict project installs 
     label: null,
     timedOut: 'inputText',
     wrong: 'number',
+    bridgeClientVersion: JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')).version,
   });
 }, 60_000);
