@@ -170,11 +170,16 @@ interface DialogViewProps {
 
 function contentNode(content: ReactNode, style: object): ReactNode {
   return typeof content === 'string' || typeof content === 'number' ? (
-    <Text style={style}>{content}</Text>
+    <Text style={style} selectable={false}>
+      {content}
+    </Text>
   ) : (
     content
   );
 }
+
+// Dialog texts take no selection: a double tap on the button that opened a dialog lands its second
+// tap on the dialog, and the browser would select the word under it.
 
 /** Space kept free around a dialog, beyond the safe area. */
 const dialogMargin = 24;
@@ -218,7 +223,9 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
           accessibilityViewIsModal
         >
           <ScrollView testID="dialog-body" style={styles.body} bounces={false}>
-            <Text style={styles.materialTitle}>{definition.title}</Text>
+            <Text style={styles.materialTitle} selectable={false}>
+              {definition.title}
+            </Text>
             <View style={styles.materialContent}>
               {contentNode(definition.content, styles.materialText)}
             </View>
@@ -232,7 +239,10 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
                 style={styles.materialButton}
                 onPress={() => onAction(action)}
               >
-                <Text style={[styles.materialButtonText, { color: actionColor(action) }]}>
+                <Text
+                  style={[styles.materialButtonText, { color: actionColor(action) }]}
+                  selectable={false}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -271,7 +281,9 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
             contentContainerStyle={styles.cupertinoBody}
             bounces={false}
           >
-            <Text style={styles.cupertinoTitle}>{definition.title}</Text>
+            <Text style={styles.cupertinoTitle} selectable={false}>
+              {definition.title}
+            </Text>
             {contentNode(definition.content, styles.cupertinoText)}
           </ScrollView>
           <View style={styles.cupertinoActions} testID="dialog-actions">
@@ -283,7 +295,10 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
                 style={[styles.cupertinoButton, index > 0 && styles.cupertinoButtonDivider]}
                 onPress={() => onAction(action)}
               >
-                <Text style={[styles.cupertinoButtonText, { color: actionColor(action) }]}>
+                <Text
+                  style={[styles.cupertinoButtonText, { color: actionColor(action) }]}
+                  selectable={false}
+                >
                   {action.label}
                 </Text>
               </Pressable>
