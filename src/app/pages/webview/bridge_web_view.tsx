@@ -36,6 +36,12 @@ export interface BridgeWebViewProps {
   readonly testID?: string;
 }
 
+/**
+ * The least time the bar shows after 重试: a platform that is still down fails the attempt faster
+ * than anyone sees the bar, and the error view would seem not to have heard the tap.
+ */
+const retrySignMs = 600;
+
 interface LoadState {
   /** Until the main document has loaded; undefined once it has. */
   readonly progress: number | undefined;
@@ -63,6 +69,12 @@ export function BridgeWebView({
   // the start may come on either side: Android reports an HTTP error when the answer's head
   // arrives, before the commit it reports as the start; a network error after the end.
   const failedNow = useRef(false);
+  // After 重试: whether the attempt still runs, and whether its bar is still held on screen.
+  const retry = useRef<{ running: boolean; held: boolean; timer?: ReturnType<typeof setTimeout> }>({
+    running: false,
+    held: false,
+  });
+  useEffect(() => () => clearTimeout(retry.current.timer), []);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new web view has a new controller
   const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot, generation]);
   // Made on every build with the controller known then, as the page's other state is.
@@ -104,19 +116,27 @@ export function BridgeWebView({
   }, []);
 
   const onLoadProgress = useCallback((progress: number) => {
-    setLoad((now) => (progress >= 1 ? { ...now, progress: undefined } : { ...now, progress }));
+    setLoad((now) =>
+      progress >= 1
+        ? { ...now, progress: retry.current.held ? now.progress : undefined }
+        : { ...now, progress },
+    );
   }, []);
 
   const onLoadFailed = useCallback((failure: LoadFailure) => {
     failedNow.current = true;
+    retry.current.running = false;
     console.log(`page not loaded: ${failure.reason}`);
-    setLoad({ progress: undefined, failure });
+    setLoad((now) => ({ progress: retry.current.held ? now.progress : undefined, failure }));
   }, []);
 
   const onFinished = useCallback((done: string, title: string) => {
     const failed = failedNow.current;
     failedNow.current = false;
-    setLoad((now) => ({ progress: undefined, failure: failed ? now.failure : undefined }));
+    retry.current.running = false;
+    // Android reports a network error after the end: a held bar waits for its time either way.
+    const progress = (now: LoadState) => (retry.current.held ? now.progress : undefined);
+    setLoad((now) => ({ progress: progress(now), failure: failed ? now.failure : undefined }));
     finished.current?.(done, title);
   }, []);
 
@@ -127,8 +147,17 @@ export function BridgeWebView({
     setGeneration((count) => count + 1);
   }, [slot]);
 
-  const retry = useCallback(() => {
-    // The error view stays until the page loads; the bar shows that something happens.
+  const onRetry = useCallback(() => {
+    // The error view stays until the page loads; the bar shows that something happens, until the
+    // attempt ends and for at least `retrySignMs`.
+    const attempt = retry.current;
+    clearTimeout(attempt.timer);
+    attempt.running = true;
+    attempt.held = true;
+    attempt.timer = setTimeout(() => {
+      attempt.held = false;
+      if (!attempt.running) setLoad((now) => ({ ...now, progress: undefined }));
+    }, retrySignMs);
     setLoad((now) => ({ ...now, progress: 0.05 }));
     slot.promise
       .then((controller) => controller.reload())
@@ -153,7 +182,7 @@ export function BridgeWebView({
         onViewGone={onViewGone}
         onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
       />
-      {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}
+      {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={onRetry} />}
       {load.progress !== undefined && (
         <LoadProgressBar progress={load.progress} top={progressTop} />
       )}
