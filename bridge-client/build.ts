@@ -120,7 +120,7 @@ export function buildBridgeClientPackage(dir: string = bridgeClientDir): string[
 /** Copies the package's own files (package.json, README.md, sources without tests) to `target`. */
 export function copyBridgeClientPackage(target: string): void {
   mkdirSync(join(target, 'src'), { recursive: true });
-  for (const name of ['package.json', 'README.md'])
+  for (const name of ['package.json', 'README.md', 'CHANGELOG.md'])
     copyFileSync(join(bridgeClientDir, name), join(target, name));
   for (const name of readdirSync(join(bridgeClientDir, 'src')).filter(isPackagedSource))
     copyFileSync(join(bridgeClientDir, 'src', name), join(target, 'src', name));

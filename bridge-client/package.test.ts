@@ -2,7 +2,7 @@
 // scratch project (offline, no registry) and compiled there with strict TypeScript under both
 // module resolutions a web project uses, then run in Node.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,13 +16,29 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const page = `
-import { BridgeClient, BridgeTimeoutError, type PickContactReply } from '@quorvel/bridge-client';
+import {
+  BridgeClient,
+  bridgeClientVersion,
+  BridgeTimeoutError,
+  type PickContactReply,
+} from '@quorvel/bridge-client';
 import { appReplies, FakeApp } from '@quorvel/bridge-client/testing';
 
-const contact = { contacts: { phones: [{ label: null, value: '13800138000' }] } };
+const contact = {
+  identifier: '1', displayName: '张三', givenName: '三', middleName: null, familyName: '张',
+  prefix: null, suffix: null, company: null, jobTitle: null, androidAccountType: null,
+  androidAccountName: null, emails: [], phones: [{ label: null, value: '13800138000' }],
+  postalAddresses: [], avatar: null, birthday: null,
+};
 const app = new FakeApp({
-  commands: { ...appReplies, pickContact: { reply: contact }, inputText: { noReply: true } },
+  commands: {
+    ...appReplies,
+    pickContact: { reply: { contacts: contact } },
+    inputText: { noReply: true },
+  },
 });
+// @ts-expect-error a script is typed by its command: getStatusBarHeight's padding is a number
+new FakeApp({ commands: { getStatusBarHeight: { reply: { padding: 'tall' } } } });
 const client = new BridgeClient(app, { timeoutMs: 20, userTimeoutMs: 20 });
 const { padding } = await client.getStatusBarHeight();
 const picked: PickContactReply = await client.pickContact();
@@ -35,7 +51,7 @@ try {
 } catch (error) {
   if (error instanceof BridgeTimeoutError) timedOut = error.api;
 }
-console.log(JSON.stringify({ padding, label, timedOut, wrong: typeof wrong }));
+console.log(JSON.stringify({ padding, label, timedOut, wrong: typeof wrong, bridgeClientVersion }));
 `;
 
 function tsconfig(module: string, moduleResolution: string, emit: boolean) {
@@ -76,6 +92,7 @@ test('npm packs it with declarations and source maps; a strict project installs 
     expect.arrayContaining([
       'package.json',
       'README.md',
+      'CHANGELOG.md',
       'dist/package.json',
       'dist/bridge-client.js',
       'dist/bridge-client.js.map',
@@ -127,5 +144,6 @@ test('npm packs it with declarations and source maps; a strict project installs 
     label: null,
     timedOut: 'inputText',
     wrong: 'number',
+    bridgeClientVersion: JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')).version,
   });
 }, 60_000);

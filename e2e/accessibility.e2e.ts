@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { demoAccounts } from '../standin/seed';
-import { launchBrowser, newPhone } from './support/browser';
+import { findChromium, launchBrowser, newPhone } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';
 import { waitForRoutes } from './support/routes';
 import { latestCode } from './support/standin_control';
@@ -45,7 +45,7 @@ interface AxeViolation {
  * Runs axe on the app's document as it is now, once its slide-ins and fades have ended. The pages
  * the web views show are the platform's, not the app's: their frames are checked as elements only.
  */
-async function check(page: Page, screen: string): Promise<void> {
+async function check(page: Page, screen: string, allowed: string[] = []): Promise<void> {
   await page.waitForTimeout(700);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
   const violations = (await page.evaluate(async () => {
@@ -62,7 +62,7 @@ async function check(page: Page, screen: string): Promise<void> {
       violation.impact === 'serious' ||
       violation.impact === 'critical' ||
       landmarkRules.includes(violation.id);
-    if (!failing) continue;
+    if (!failing || allowed.includes(violation.id)) continue;
     const where = violation.nodes
       .map(
         (node) =>
@@ -298,4 +298,121 @@ test('the workbench, loading, loaded and failed, passes axe', async () => {
   } finally {
     await context.close();
   }
+});
+
+/** Signs the demo owner in and waits for the workbench page to be talking to the app. */
+async function signedInWorkbench(page: Page): Promise<ReturnType<Page['frameLocator']>> {
+  await accept(page);
+  await page.getByTestId('login-phone').fill(demoAccounts.owner.mobile);
+  await page.getByTestId('login-password').fill(demoAccounts.owner.password);
+  await page.getByTestId('login-button').click();
+  await waitForRoutes(page, ['/webview']);
+  const web = page.frameLocator('iframe[data-testid="platform-web-view"] >> nth=-1');
+  await web.locator('#env[data-state="done"]').waitFor();
+  return web;
+}
+
+test('the dialogs and sheets the bridge commands raise pass axe', async () => {
+  const { context, page } = await freshApp();
+  try {
+    const web = await signedInWorkbench(page);
+
+    await web.locator('#cmd-inputText').click();
+    const field = page.getByRole('textbox', { name: '输入文字' });
+    await field.waitFor();
+    await check(page, 'inputText dialog');
+    await field.fill('无障碍');
+    await page.getByRole('button', { name: '完成' }).click();
+    await web.locator('#out-inputText[data-state="done"]').waitFor();
+
+    await web.locator('#cmd-showSnackBar').click();
+    await page.getByTestId('snack-bar').waitFor();
+    await check(page, 'snack bar');
+
+    // The settings dialog of a permission refused for good.
+    const pageSession = await context.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(env.appUrl).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await web.locator('#cmd-getLocation').click();
+    await page.getByText('定位权限已被禁止，是否前往设置页打开？').waitFor();
+    await session.detach();
+    await check(page, 'permission settings dialog');
+    await page.getByRole('alert').getByText('取消', { exact: true }).click();
+    await web.locator('#out-getLocation[data-state="done"]').waitFor();
+
+    await web.locator('#cmd-newWebViewTitled').click();
+    await waitForRoutes(page, ['/webview', '/license']);
+    await check(page, 'secondary web page');
+    assertNoneFound();
+  } finally {
+    await context.close();
+  }
+});
+
+test("the scanner screen the bridge's scan opens passes axe", async () => {
+  // Chromium's own moving test picture stands in for the camera.
+  const camera = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
+  });
+  try {
+    const context = await newPhone(camera);
+    await context.grantPermissions(['camera'], { origin: env.appUrl });
+    const page = await context.newPage();
+    await page.goto(env.appUrl);
+    const web = await signedInWorkbench(page);
+    await web.locator('#cmd-scan').click();
+    await page.getByTestId('scanner-video').waitFor();
+    await check(page, 'scanner');
+    assertNoneFound();
+  } finally {
+    await camera.close();
+  }
+});
+
+/** Axe on one of the stand-in's own pages, as a web developer opens it in a browser. */
+async function checkStandinPage(
+  path: string,
+  screen: string,
+  ready: string,
+  { base = env.webAddress, allowed = [] as string[] } = {},
+): Promise<void> {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}${path}`);
+    await page.locator(ready).first().waitFor();
+    await check(page, screen, allowed);
+    // Pages are copied from: none keeps a reader from zooming in.
+    const viewport = await page.evaluate(
+      () => document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+    );
+    if (/maximum-scale|user-scalable\s*=\s*(no|0)/i.test(viewport)) {
+      found.push(`${screen}: the viewport "${viewport}" keeps the reader from zooming`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+test("the stand-in's own pages pass axe: the demo workbench, the agreements, the inspector", async () => {
+  await checkStandinPage('/index.html?enginecode=demo', 'demo workbench', '#cmd-inputText');
+  // Untitled on purpose: a secondary page opened without a title shows the one the page set.
+  await checkStandinPage('/workbench/second.html', 'demo second page', 'body', {
+    allowed: ['document-title'],
+  });
+  await checkStandinPage('/workbench/history.html', 'demo history page', 'body');
+  await checkStandinPage('/scb/agreements.html', 'agreement page', 'h1');
+  await checkStandinPage('/scb/private-policy.html', 'privacy page', 'h1');
+  await checkStandinPage('/bridge-inspector.html', 'bridge inspector', 'body', {
+    base: env.appUrl,
+  });
+  assertNoneFound();
 });

@@ -214,6 +214,10 @@ describe('registering a new number', () => {
     await create.click();
     await page.getByText('恭喜您注册成功').waitFor();
     await page.getByText(`登录账号为您注册的手机号码${mobile}`).waitFor();
+    // The second tap of a double tap on 创建 lands on the dialog: its texts take no selection.
+    await page.getByText('恭喜您注册成功').dblclick();
+    await page.getByText(`登录账号为您注册的手机号码${mobile}`).dblclick();
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
     await shot(page, 'create-team-success');
     await page.getByRole('alert').getByText('确定', { exact: true }).click();
     await waitForRoutes(page, ['/login']);

@@ -41,6 +41,12 @@ test('the app opened at /hidesetting shows the hidden settings over login; back 
 
     await page.getByTestId('hide-setting-back').click();
     await waitForRoutes(page, ['/login']);
+    // The address is the page shown: a reload opens login, not the settings again.
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.reload();
+    await waitForRoutes(page, ['/login']);
+    await page.getByTestId('login-page').waitFor();
+    assert.equal(await page.getByText('应用全局设置').count(), 0);
   } finally {
     await context.close();
   }
@@ -60,6 +66,7 @@ test('left by its back arrow, the page stays gone through sign-in and the browse
     // visible: a page drawn over the workbench hides it).
     await workbenchWebView(page).locator('#env[data-state="done"]').waitFor({ state: 'attached' });
     assert.deepEqual(await routes(page), ['/webview']);
+    assert.equal(new URL(page.url()).pathname, '/webview');
     assert.equal(await page.getByText('应用全局设置').count(), 0);
     // The middle of the screen is the workbench's, nothing drawn over it.
     await page.getByTestId('webview-page').click({ trial: true, timeout: 2000 });

@@ -284,6 +284,31 @@ describe('the workbench', () => {
     await context.close();
   });
 
+  test('a page that is not HTML ends its load; a 404 without a page of its own shows the error view', async () => {
+    const { context, page } = await signIn(browser, env.appUrl);
+    const web = await workbench(page);
+    await pageEnvironment(web);
+    const open = async (path: string) => {
+      await web.locator('#in-pages-url').fill(path);
+      await web.locator('#cmd-newWebViewPages').click();
+      await waitForRoutes(page, ['/webview', '/license']);
+    };
+    const bar = page.getByTestId('load-progress');
+
+    await open('/pages/data.json');
+    await topWebView(page).getByText('a document that is not HTML').waitFor();
+    await bar.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('load-error').count(), 0);
+    await page.getByTestId('license-back').click();
+    await waitForRoutes(page, ['/webview']);
+
+    // The stand-in answers a path it does not know with a JSON 404.
+    await open('/no-such-page.html');
+    await page.getByTestId('load-error-reason').getByText('HTTP 404', { exact: true }).waitFor();
+    await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   test('with the platform down the workbench shows the error view; 重试 loads it once the platform is back', async () => {
     const { context, page } = await signIn(browser, env.appUrl);
     const web = await workbench(page);

@@ -32,6 +32,8 @@ export function metroEnvironment(
     // Expo would otherwise rewrite tsconfig.json on start and open a browser.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     BROWSER: 'none',
+    // The QR code opens the app in Expo Go on a phone: nothing this web preview offers.
+    EXPO_NO_QR_CODE: '1',
     // CI mode turns off watching, and with it fast refresh.
     CI: undefined,
   };

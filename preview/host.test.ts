@@ -76,13 +76,14 @@ test('Metro gone, the host answers 502 and keeps running', async () => {
   }
 });
 
-test('Metro bundles with the web address and watches (no CI mode, no tsconfig rewrite)', () => {
+test('Metro bundles with the web address and watches (no CI mode, no tsconfig rewrite, no QR code)', () => {
   const env = metroEnvironment({ CI: '1', PATH: '/bin' }, 'http://127.0.0.1:8700');
   expect(env).toMatchObject({
     PATH: '/bin',
     EXPO_PUBLIC_QV_WEB_ADDRESS: 'http://127.0.0.1:8700',
     QV_PREVIEW: '1',
     EXPO_NO_TYPESCRIPT_SETUP: '1',
+    EXPO_NO_QR_CODE: '1',
   });
   expect(env.CI).toBeUndefined();
 });

@@ -9,13 +9,15 @@ import { type RunningGateway, startWebviewGateway } from './webview_gateway';
 
 const app = 'http://127.0.0.1:8791';
 const delayMs = 400;
+/** The platform's address the preview prints at start (the gateway's, in front of the stand-in). */
+const publicUrl = 'http://127.0.0.1:8700';
 let dataDir: string;
 let standin: StandinSwitch;
 let gateway: RunningGateway;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qv-switch-'));
-  standin = await startStandinSwitch({ port: 0, dataDir, quiet: true }, delayMs);
+  standin = await startStandinSwitch({ port: 0, dataDir, quiet: true, publicUrl }, delayMs);
   gateway = await startWebviewGateway({ upstream: standin.url, port: 0, appOrigins: [app] });
 });
 afterAll(async () => {
@@ -61,7 +63,9 @@ test('stopped, the platform fails to load as on a phone; started again, it answe
   expect(failed.status).toBe(502);
   expect(failed.text).toContain('<script data-qv-failure="net::ERR_CONNECTION_REFUSED">');
 
-  expect(await standin.toggleRunning()).toBe(`Stand-in running again on ${url}`);
+  expect(await standin.toggleRunning()).toBe(
+    `Stand-in running again: the platform answers on ${publicUrl}`,
+  );
   expect(standin.running).toBe(true);
   expect(standin.url).toBe(url);
   const again = await loadWorkbench();
@@ -92,7 +96,7 @@ test('two presses in a row stop it and start it again, in turn, however slowly i
   try {
     const lines = await Promise.all([slowStop.toggleRunning(), slowStop.toggleRunning()]);
     expect(lines[0]).toMatch(/^Stand-in stopped/);
-    expect(lines[1]).toBe(`Stand-in running again on ${slowStop.url}`);
+    expect(lines[1]).toBe(`Stand-in running again: the platform answers on ${slowStop.url}`);
     expect((await fetch(`${slowStop.url}/index.html`)).status).toBe(200);
   } finally {
     await slowStop.close();

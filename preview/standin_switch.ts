@@ -62,7 +62,8 @@ export async function startStandinSwitch(
       }
       try {
         standin = await start({ ...settings, port });
-        return `Stand-in running again on ${url}`;
+        // The address the preview printed at start, not the stand-in's own port behind the gateway.
+        return `Stand-in running again: the platform answers on ${options.publicUrl ?? url}`;
       } catch (error) {
         return `Stand-in not started: ${error instanceof Error ? error.message : String(error)}`;
       }

@@ -180,24 +180,34 @@ describe('failed loads of a web view document', () => {
     });
 
   test.each([
-    [500, '<!doctype html><html><head><script data-qv-failure="HTTP 500">'],
-    [503, '<!doctype html><html><head><script data-qv-failure="HTTP 503">'],
-  ])('an upstream %i for the document becomes a page that reports it', async (status, head) => {
-    upstream.handle(() => ({ status, headers: { 'content-type': 'text/plain' }, body: 'down' }));
-    const res = await get(`${gateway.url}/index.html?enginecode=a`, navigate);
-    expect(res.status).toBe(status);
-    expect(res.text.slice(0, head.length)).toBe(head);
-    expect(res.text).toMatch(/<\/script><meta charset="utf-8"><\/head><body><\/body><\/html>$/);
-  });
+    [500, 'text/plain', '<!doctype html><html><head><script data-qv-failure="HTTP 500">'],
+    [503, 'text/html', '<!doctype html><html><head><script data-qv-failure="HTTP 503">'],
+    [404, 'application/json', '<!doctype html><html><head><script data-qv-failure="HTTP 404">'],
+  ])(
+    'an upstream %i (%s) for the document becomes a page that reports it',
+    async (status, type, head) => {
+      upstream.handle(() => ({ status, headers: { 'content-type': type }, body: 'down' }));
+      const res = await get(`${gateway.url}/index.html?enginecode=a`, navigate);
+      expect(res.status).toBe(status);
+      expect(res.text.slice(0, head.length)).toBe(head);
+      expect(res.text).toMatch(/<\/script><meta charset="utf-8"><\/head><body><\/body><\/html>$/);
+    },
+  );
 
   test.each([
-    ['a 404 of the document', 404, navigate],
-    ["a page's own request that fails with 503", 503, { 'sec-fetch-mode': 'cors' }],
-  ])('%s passes through as it is', async (_name, status, headers) => {
-    upstream.handle(() => ({ status, headers: { 'content-type': 'text/plain' }, body: 'as is' }));
+    ["the site's own 404 page for the document", 404, 'text/html', navigate],
+    [
+      "a page's own request that fails with 404",
+      404,
+      'application/json',
+      { 'sec-fetch-mode': 'cors' },
+    ],
+    ["a page's own request that fails with 503", 503, 'text/plain', { 'sec-fetch-mode': 'cors' }],
+  ])('%s passes through as it is', async (_name, status, type, headers) => {
+    upstream.handle(() => ({ status, headers: { 'content-type': type }, body: 'as is' }));
     const res = await get(`${gateway.url}/v1/x`, headers);
     expect(res.status).toBe(status);
-    expect(res.text).toBe('as is');
+    expect(res.text.endsWith('as is')).toBe(true);
   });
 
   test('a platform that does not answer is reported as a refused connection', async () => {

@@ -295,7 +295,10 @@ export function startWebviewGateway(options: WebviewGatewayOptions): Promise<Run
       (answer) => {
         const framed = framedHeaders(answer.headers, shim.hash);
         const status = answer.statusCode ?? 502;
-        if (status >= 500 && documentLoad) {
+        // A document answered with an error and nothing a person could read (a JSON 404) stands
+        // for a failed load too; an error page of the site's own is shown as it is.
+        const unreadable = status >= 400 && !isHtml(answer.headers);
+        if (documentLoad && (status >= 500 || unreadable)) {
           answer.resume();
           failLoad(status, `HTTP ${status}`);
           return;

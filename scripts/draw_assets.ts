@@ -80,8 +80,8 @@ const pictures: {
     width: 600,
     height: 450,
     type: 'png',
+    // Drawn on the join page's gradient: only the shapes, the rest transparent.
     svg: `
-      <rect x="0" y="0" width="600" height="450" fill="#FFFFFF"/>
       <circle cx="300" cy="225" r="190" fill="#EEF3FF"/>
       <rect x="190" y="140" width="220" height="170" rx="24" fill="${accent}"/>
       <rect x="220" y="175" width="70" height="50" rx="10" fill="#FFFFFF" opacity="0.9"/>
@@ -99,6 +99,9 @@ const pictures: {
   },
 ];
 
+/** Pictures drawn over other content: exported with an alpha channel, transparent around the shapes. */
+const transparent = ['left.png', 'join_crop.png'];
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const unknown = only.filter((file) => !pictures.some((picture) => picture.file === file));
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
     await page.screenshot({
       path: join(__dirname, '..', 'assets', picture.file),
       type: picture.type,
-      omitBackground: picture.file === 'left.png',
+      omitBackground: transparent.includes(picture.file),
       ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
     });
     console.log(`assets/${picture.file}`);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { bridgeCommandNames } from '@/app/utils/js_bridge/command_table';
 
 import { BridgeClient } from './client';
@@ -5,11 +8,21 @@ import { bridgeCommands } from './commands';
 import { BridgeTimeoutError, NotInAppError } from './errors';
 import { appReplies, FakeApp } from './fake_app';
 import { type BridgeWindow, isInsideApp, windowTransport } from './transport';
+import { bridgeClientVersion } from './version';
 
 const fix = { address: '杭州市西湖区', latitude: 30.25, longitude: 120.16 };
 
 test('the client knows the same commands as the app', () => {
   expect(bridgeCommands).toEqual(bridgeCommandNames);
+});
+
+test('the version it exports is its package version, and the change log names it', () => {
+  const dir = join(__dirname, '..');
+  const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  expect(bridgeClientVersion).toBe(version);
+  expect(readFileSync(join(dir, 'CHANGELOG.md'), 'utf8')).toContain(`## ${version}`);
 });
 
 describe('each command sends its data and resolves with its reply', () => {
@@ -155,6 +168,46 @@ describe('time-outs', () => {
     expect(app.malformed).toEqual(['{"key":1,"api":']);
     expect(app.requests.map((r) => r.fate)).toEqual(['unknownCommand', 'answered']);
   });
+
+  test.each([
+    // The app has answered nothing on this page: as for a page of an origin it does not trust.
+    [
+      'appSilent',
+      { runEnv: null },
+      false,
+      'getStatusBarHeight',
+      /is its origin one the app trusts/,
+    ],
+    // The app answers this page, so the silent command failed there.
+    [
+      'noReply',
+      { commands: { ...appReplies, showStatusBar: { noReply: true } } },
+      true,
+      'showStatusBar',
+      /the command failed in the app/,
+    ],
+    [
+      'unknownCommand',
+      { commands: appReplies },
+      true,
+      'noSuchCommand',
+      /noSuchCommand within 100 ms: not a command/,
+    ],
+  ] as const)(
+    'a time-out says what the client can tell: %s',
+    async (cause, options, answeredBefore, api, text) => {
+      const client = new BridgeClient(new FakeApp(options), { timeoutMs: 100 });
+      if (answeredBefore) {
+        const first = client.getStatusBarHeight();
+        await jest.advanceTimersByTimeAsync(0);
+        await first;
+      }
+      const call = client.request(api);
+      const rejected = expect(call).rejects.toMatchObject({ likelyCause: cause, message: text });
+      await jest.advanceTimersByTimeAsync(100);
+      await rejected;
+    },
+  );
 });
 
 describe('outside the app', () => {

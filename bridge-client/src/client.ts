@@ -1,5 +1,5 @@
-import { type BridgeCommand, userCommands } from './commands';
-import { BridgeTimeoutError, NotInAppError } from './errors';
+import { type BridgeCommand, isBridgeCommand, userCommands } from './commands';
+import { BridgeTimeoutError, NotInAppError, type TimeoutCause } from './errors';
 import type {
   AppPickCameraReply,
   BridgeMessage,
@@ -68,6 +68,8 @@ export class BridgeClient {
   private readonly _timeoutMs: number;
   private readonly _userTimeoutMs: number;
   private _next = 1;
+  // Whether the app has answered this page at all: a time-out then means something else.
+  private _appAnswered = false;
 
   constructor(
     private readonly _transport: BridgeTransport = windowTransport(),
@@ -76,6 +78,9 @@ export class BridgeClient {
     this._timeoutMs = options.timeoutMs ?? 5000;
     this._userTimeoutMs = options.userTimeoutMs ?? 120_000;
     _transport.connect({
+      heard: () => {
+        this._appAnswered = true;
+      },
       message: (message) => this._claim(message),
       unclaimed: (message) => this._unclaimed(message),
       environment: (environment) => this._receiveEnvironment(environment),
@@ -115,7 +120,7 @@ export class BridgeClient {
       };
       const timer = setTimeout(() => {
         this._environmentWaiters.delete(done);
-        reject(new BridgeTimeoutError(api, timeoutMs));
+        reject(new BridgeTimeoutError(api, timeoutMs, this._appAnswered ? 'noReply' : 'appSilent'));
       }, timeoutMs);
       this._environmentWaiters.add(done);
       this._transport.postRunEnv('');
@@ -135,7 +140,7 @@ export class BridgeClient {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(key);
-        reject(new BridgeTimeoutError(api, timeoutMs));
+        reject(new BridgeTimeoutError(api, timeoutMs, this._causeOfSilence(api)));
       }, timeoutMs);
       this._pending.set(key, { api, resolve: (value) => resolve(value as T), timer });
       this._transport.postBridge(
@@ -256,6 +261,11 @@ export class BridgeClient {
     return this._call('scan', undefined, options);
   }
 
+  private _causeOfSilence(api: string): TimeoutCause {
+    if (!isBridgeCommand(api)) return 'unknownCommand';
+    return this._appAnswered ? 'noReply' : 'appSilent';
+  }
+
   private _call<T>(api: BridgeCommand, data: unknown, options?: CallOptions): Promise<T> {
     return this.request<T>(api, data, options);
   }
@@ -285,6 +295,7 @@ export class BridgeClient {
   }
 
   private _receiveEnvironment(environment: unknown): void {
+    this._appAnswered = true;
     if (typeof environment !== 'object' || environment === null) {
       console.warn('bridge-client: a run environment that is not an object was ignored');
       return;

@@ -60,9 +60,21 @@ test('a list of answers is played in turn, the last one repeating', async () => 
 
 test('a reply may be made from the request, and crosses as JSON would', async () => {
   const app = new FakeApp({
-    commands: { showSnackBar: { reply: (data: unknown) => ({ echoed: data, gone: undefined }) } },
+    commands: {
+      download: {
+        // A member the app's JSON cannot carry arrives absent.
+        reply: (data: unknown) => ({
+          status: 200,
+          path: `/saved/${String(data)}`,
+          gone: undefined,
+        }),
+      },
+    },
   });
-  await expect(new BridgeClient(app).showSnackBar({ n: 1 })).resolves.toEqual({ echoed: { n: 1 } });
+  await expect(new BridgeClient(app).download('a.txt')).resolves.toStrictEqual({
+    status: 200,
+    path: '/saved/a.txt',
+  });
 });
 
 test('the run-environment channel answers as the app does, or not at all', async () => {

@@ -1,11 +1,18 @@
+import type { BridgeClient } from './client';
 import { type BridgeCommand, isBridgeCommand } from './commands';
 import type { PermissionKind } from './replies';
 import { BridgeDispatcher, type BridgeReceiver, type BridgeTransport } from './transport';
 
-/** One scripted answer of a command. */
-export interface ScriptedAnswer {
-  /** The reply's data, or a function of the request's data that makes it. */
-  readonly reply?: unknown;
+/** What the app answers to command `C`, as the client's method for it resolves. */
+export type ReplyOf<C extends BridgeCommand> = Awaited<ReturnType<BridgeClient[C]>>;
+
+/** One scripted answer of command `C`. */
+export interface ScriptedAnswer<C extends BridgeCommand = BridgeCommand> {
+  /**
+   * The reply's data, or a function of the request's data that makes it; typed by the command,
+   * so a script cannot promise the page what the app never sends.
+   */
+  readonly reply?: ReplyOf<C> | ((data: unknown) => ReplyOf<C>);
   /** How long the "user" takes; 0 unless given. */
   readonly delayMs?: number;
   /** Never answer, as the app does when a command fails. */
@@ -13,7 +20,11 @@ export interface ScriptedAnswer {
 }
 
 /** A command's answers: one for every call, or one per call in turn (the last one repeats). */
-export type CommandScript = ScriptedAnswer | readonly ScriptedAnswer[];
+export type CommandScript<C extends BridgeCommand = BridgeCommand> =
+  ScriptedAnswer<C> | readonly ScriptedAnswer<C>[];
+
+/** A script for every command it names, each typed by its command. */
+export type CommandScripts = { readonly [C in BridgeCommand]?: CommandScript<C> };
 
 /**
  * A permission as the app finds it: already granted; granted or denied at the system prompt; or
@@ -23,7 +34,7 @@ export type PermissionState = 'granted' | 'grantOnAsk' | 'denyOnAsk' | 'refused'
 
 export interface FakeAppOptions {
   /** What each command answers. A command without a script never answers. */
-  readonly commands?: Partial<Record<BridgeCommand, CommandScript>>;
+  readonly commands?: CommandScripts;
   /** Permissions not named here are granted. */
   readonly permissions?: Partial<Record<PermissionKind, PermissionState>>;
   /** Decides which permission `requestFilePermission` asks for; android unless given. */
@@ -54,7 +65,7 @@ export interface PermissionEvent {
 }
 
 /** Replies of the app for a signed-in user whose every dialog and picker succeeds. */
-export const appReplies: Readonly<Record<BridgeCommand, ScriptedAnswer>> = {
+export const appReplies: { readonly [C in BridgeCommand]: ScriptedAnswer<C> } = {
   inputText: { reply: { text: '你好' } },
   showSnackBar: { reply: null },
   newWebView: { reply: null },

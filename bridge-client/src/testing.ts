@@ -2,10 +2,12 @@
 export {
   appReplies,
   type CommandScript,
+  type CommandScripts,
   FakeApp,
   type FakeAppOptions,
   type PermissionEvent,
   type PermissionState,
   type RecordedRequest,
+  type ReplyOf,
   type ScriptedAnswer,
 } from './fake_app';

@@ -9,6 +9,8 @@ export interface BridgeReceiver {
   message(message: unknown): boolean;
   /** A message that answered no receiver's request (the first of getLocation, a late reply). */
   unclaimed?(message: unknown): void;
+  /** Any message of the app on the bridge, before it is handed on: the app answers this page. */
+  heard?(): void;
   /** The run-environment answer, as `window.tavikEnvJsonpCallback` was called with it. */
   environment(environment: unknown): void;
 }
@@ -63,6 +65,7 @@ export class BridgeDispatcher {
 
   readonly message = (message: unknown): void => {
     const receivers = [...this._receivers];
+    for (const receiver of receivers) receiver.heard?.();
     if (receivers.some((receiver) => receiver.message(message))) return;
     for (const receiver of receivers) receiver.unclaimed?.(message);
     this.earlierMessage?.(message);

@@ -32,7 +32,7 @@ export function inspectorHtml(withPhone: boolean): string {
 </head>
 <body>
 ${phone}
-<section id="panel">
+<main id="panel">
 <h1>桥接消息检查器</h1>
 <div class="tools">
 <select id="filter-command" aria-label="按命令筛选"></select>
@@ -45,7 +45,7 @@ ${phone}
 <thead><tr><th>时间</th><th>页面与来源</th><th>通道</th><th>命令</th><th>key</th><th>数据</th><th>结果</th></tr></thead>
 <tbody id="messages"></tbody>
 </table>
-</section>
+</main>
 <script type="module" src="${inspectorPaths.script}"></script>
 </body>
 </html>

@@ -1,4 +1,7 @@
-import type { NavigationRef } from '@/app/routes/app_navigator';
+import type { NavigationRef } from '@/app/routes/stack_binding';
 
 /** The phone has a system back of its own: nothing to install. */
-export function installBrowserBack(_ref: NavigationRef): void {}
+export function installBrowserBack(
+  _ref: NavigationRef,
+  _shownPath?: () => string | undefined,
+): void {}

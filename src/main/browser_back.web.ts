@@ -2,7 +2,7 @@
 // entry in the tab's history, and going back from one runs what a phone's back button runs.
 import { BackHandler } from 'react-native';
 
-import type { NavigationRef } from '@/app/routes/app_navigator';
+import type { NavigationRef } from '@/app/routes/stack_binding';
 
 type BackPressHandler = () => boolean | null | undefined;
 type HistoryState = { qvDepth?: unknown } | null;
@@ -44,10 +44,23 @@ function depthOf(state: HistoryState): number | undefined {
 }
 
 /**
- * Keeps the tab's history as deep as the navigator's stack of pages and turns the browser's back
- * into a back press of the app.
+ * The address for the page shown: its route path, with the query and fragment the tab was opened
+ * with. Undefined while the launch screen shows, whose address is the one the app was opened at
+ * (the launch links read it).
  */
-export function installBrowserBack(ref: NavigationRef): void {
+export function addressFor(path: string | undefined, location: { search: string; hash: string }) {
+  if (path === undefined || path === '/' || !path.startsWith('/')) return undefined;
+  return `${encodeURI(path)}${location.search}${location.hash}`;
+}
+
+/**
+ * Keeps the tab's history as deep as the navigator's stack of pages, with the address of the page
+ * shown, and turns the browser's back into a back press of the app.
+ */
+export function installBrowserBack(
+  ref: NavigationRef,
+  shownPath: () => string | undefined = () => undefined,
+): void {
   if (typeof window === 'undefined' || !window.history) return;
   const presses = new BackPresses();
   // react-native-web leaves the listeners out (it logs an error and keeps none); the app's
@@ -61,6 +74,17 @@ export function installBrowserBack(ref: NavigationRef): void {
   // The tab's entry the app is on, counted from its first page as 1.
   let depth = depthOf(window.history.state as HistoryState) ?? 1;
   window.history.replaceState({ ...(window.history.state ?? {}), qvDepth: depth }, '');
+  // Set while a step back over closed pages is under way: the address waits for it to land.
+  let stepping = false;
+
+  /** A reload opens what the address says: it is the page shown, never one already left. */
+  const showAddress = () => {
+    const address = addressFor(shownPath(), window.location);
+    if (address === undefined || stepping) return;
+    const { pathname, search, hash } = window.location;
+    if (`${pathname}${search}${hash}` === address) return;
+    window.history.replaceState(window.history.state, '', address);
+  };
 
   /** Adds entries for pages the app opened, and steps back over those of pages it closed. */
   const settle = () => {
@@ -72,14 +96,20 @@ export function installBrowserBack(ref: NavigationRef): void {
     if (depth > count) {
       const steps = count - depth;
       depth = count;
+      stepping = true;
       // The popstate this causes finds the depth it expects and is let pass.
       window.history.go(steps);
     }
+    showAddress();
   };
 
   window.addEventListener('popstate', (event) => {
     const reached = depthOf(event.state as HistoryState) ?? 1;
-    if (reached === depth) return;
+    stepping = false;
+    if (reached === depth) {
+      showAddress();
+      return;
+    }
     if (reached > depth) {
       // Forward to a page that has closed: there is nothing to open again.
       window.history.go(depth - reached);

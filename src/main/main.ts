@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { setupInjection } from '@/app/base/setup_injection';
 import { installHideSettingLinks } from '@/app/pages/common/hide_setting_entry';
-import { navigationRef } from '@/app/routes/app_navigator';
+import { navigationRef } from '@/app/routes/stack_binding';
 import { Application } from '@/app/routes/application';
 import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';
@@ -21,7 +21,7 @@ export function main(): void {
   void setupInjection();
   Application.initRouter(Routes.configureRoutes);
   // Before the first page mounts, so that its back listeners land in the browser's registry.
-  installBrowserBack(navigationRef);
+  installBrowserBack(navigationRef, () => Application.router.currentRouteName());
   registerRootComponent(RootApp);
   initUuid().catch((error: unknown) => AppLog.e(error));
   statusBar.applyLaunchStyle();

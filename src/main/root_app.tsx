@@ -8,7 +8,8 @@ import {
 } from 'react-native-safe-area-context';
 
 import { Application } from '@/app/routes/application';
-import { AppNavigator, type NavigationRef, navigationRef } from '@/app/routes/app_navigator';
+import { AppNavigator } from '@/app/routes/app_navigator';
+import { type NavigationRef, navigationRef } from '@/app/routes/stack_binding';
 import { homeHandler } from '@/app/routes/route_handlers';
 import type { AppRouter, RouteHandler } from '@/app/routes/router';
 import { DialogHost } from '@/app/utils/dialog_host';

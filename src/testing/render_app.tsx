@@ -4,7 +4,7 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, render } from '@testing-library/react-native';
 
 import { Application } from '@/app/routes/application';
-import type { PageParams } from '@/app/routes/app_navigator';
+import type { PageParams } from '@/app/routes/stack_binding';
 import { AppRouter, type NavigateOptions, type RouteHandler } from '@/app/routes/router';
 import { type RouteHandlers, Routes } from '@/app/routes/routes';
 import { DialogUtil } from '@/app/utils/dialog_util';

@@ -5,7 +5,7 @@ function page(title: string, paragraphs: string[]): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>
   body { margin: 0; padding: 16px 20px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; }
@@ -14,8 +14,10 @@ function page(title: string, paragraphs: string[]): string {
 </style>
 </head>
 <body>
+<main>
 <h1>${title}</h1>
 ${paragraphs.map((text) => `<p>${text}</p>`).join('\n')}
+</main>
 </body>
 </html>
 `;

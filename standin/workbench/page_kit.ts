@@ -40,7 +40,11 @@ export function control(
   const button = element('button', { id: `cmd-${name}`, type: 'button' }, label);
   const out = element('output', { id: `out-${name}` });
   row.append(button);
-  if (input) row.append(element('input', { id: input.id, value: input.value }));
+  if (input) {
+    row.append(
+      element('input', { id: input.id, value: input.value, 'aria-label': `${label} 的参数` }),
+    );
+  }
   row.append(out);
   button.addEventListener('click', () => {
     out.textContent = '…';

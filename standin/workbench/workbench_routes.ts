@@ -63,12 +63,14 @@ function page(title: string | undefined, body: string, module: string): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 ${titleTag}
 <style>${pageStyle}</style>
 </head>
 <body>
+<main>
 ${body}
+</main>
 <script type="module" src="/workbench/${module}.js"></script>
 </body>
 </html>

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, Pressable, Text } from 'react-native';
 
 import { Application } from '@/app/routes/application';
-import { forFadeIn, transitionOptions } from '@/app/routes/app_navigator';
+import { forFadeIn, transitionOptions } from '@/app/routes/stack_binding';
 import { firstParam, routeArgument } from '@/app/routes/route_handlers';
 import { TransitionType } from '@/app/routes/router';
 import { type RouteHandlers, Routes } from '@/app/routes/routes';

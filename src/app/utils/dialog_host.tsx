@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -26,6 +18,7 @@ import {
   DialogUtil,
   type OverlayState,
 } from '@/app/utils/dialog_util';
+import type { PageDialogs } from '@/app/utils/dialog_stack';
 
 const accent = '#315EFB';
 const textColor = '#1F2D3D';
@@ -177,11 +170,16 @@ interface DialogViewProps {
 
 function contentNode(content: ReactNode, style: object): ReactNode {
   return typeof content === 'string' || typeof content === 'number' ? (
-    <Text style={style}>{content}</Text>
+    <Text style={style} selectable={false}>
+      {content}
+    </Text>
   ) : (
     content
   );
 }
+
+// Dialog texts take no selection: a double tap on the button that opened a dialog lands its second
+// tap on the dialog, and the browser would select the word under it.
 
 /** Space kept free around a dialog, beyond the safe area. */
 const dialogMargin = 24;
@@ -225,7 +223,9 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
           accessibilityViewIsModal
         >
           <ScrollView testID="dialog-body" style={styles.body} bounces={false}>
-            <Text style={styles.materialTitle}>{definition.title}</Text>
+            <Text style={styles.materialTitle} selectable={false}>
+              {definition.title}
+            </Text>
             <View style={styles.materialContent}>
               {contentNode(definition.content, styles.materialText)}
             </View>
@@ -235,10 +235,14 @@ export function MaterialAlert({ definition, onAction, onBarrier }: DialogViewPro
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
+                accessibilityLabel={action.accessibilityLabel}
                 style={styles.materialButton}
                 onPress={() => onAction(action)}
               >
-                <Text style={[styles.materialButtonText, { color: actionColor(action) }]}>
+                <Text
+                  style={[styles.materialButtonText, { color: actionColor(action) }]}
+                  selectable={false}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -277,7 +281,9 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
             contentContainerStyle={styles.cupertinoBody}
             bounces={false}
           >
-            <Text style={styles.cupertinoTitle}>{definition.title}</Text>
+            <Text style={styles.cupertinoTitle} selectable={false}>
+              {definition.title}
+            </Text>
             {contentNode(definition.content, styles.cupertinoText)}
           </ScrollView>
           <View style={styles.cupertinoActions} testID="dialog-actions">
@@ -285,10 +291,14 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
               <Pressable
                 key={action.label}
                 accessibilityRole="button"
+                accessibilityLabel={action.accessibilityLabel}
                 style={[styles.cupertinoButton, index > 0 && styles.cupertinoButtonDivider]}
                 onPress={() => onAction(action)}
               >
-                <Text style={[styles.cupertinoButtonText, { color: actionColor(action) }]}>
+                <Text
+                  style={[styles.cupertinoButtonText, { color: actionColor(action) }]}
+                  selectable={false}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -297,67 +307,6 @@ export function CupertinoAlert({ definition, onAction, onBarrier }: DialogViewPr
         </View>
       </View>
     </View>
-  );
-}
-
-interface OpenDialog {
-  readonly id: number;
-  readonly definition: DialogDefinition;
-  readonly resolve: (result: unknown) => void;
-}
-
-export interface PageDialogs {
-  /** The dialogs of the page, bottom first. */
-  readonly dialogs: readonly OpenDialog[];
-  showDialog(definition: DialogDefinition): Promise<unknown>;
-  closeDialog(result?: unknown): void;
-  hasDialog(): boolean;
-  /** Closes one dialog by id; each dialog closes only itself. */
-  close(id: number, result?: unknown): void;
-}
-
-/** The dialog stack of one page. */
-export function usePageDialogs(): PageDialogs {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const openRef = useRef<readonly OpenDialog[]>([]);
-  const nextId = useRef(1);
-
-  const update = useCallback((next: readonly OpenDialog[]) => {
-    openRef.current = next;
-    setDialogs(next);
-  }, []);
-
-  const close = useCallback(
-    (id: number, result?: unknown) => {
-      const dialog = openRef.current.find((open) => open.id === id);
-      if (!dialog) return;
-      update(openRef.current.filter((open) => open.id !== id));
-      dialog.resolve(result);
-    },
-    [update],
-  );
-
-  const showDialog = useCallback(
-    (definition: DialogDefinition) =>
-      new Promise<unknown>((resolve) => {
-        update([...openRef.current, { id: nextId.current++, definition, resolve }]);
-      }),
-    [update],
-  );
-
-  const closeDialog = useCallback(
-    (result?: unknown) => {
-      const top = openRef.current[openRef.current.length - 1];
-      if (top) close(top.id, result);
-    },
-    [close],
-  );
-
-  const hasDialog = useCallback(() => openRef.current.length > 0, []);
-
-  return useMemo(
-    () => ({ dialogs, showDialog, closeDialog, hasDialog, close }),
-    [dialogs, showDialog, closeDialog, hasDialog, close],
   );
 }
 

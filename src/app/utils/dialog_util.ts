@@ -38,6 +38,8 @@ export const defaultLoadingStatus = '加载中...';
 /** A button of a confirmation dialog. */
 export interface DialogAction {
   readonly label: string;
+  /** What a screen reader says for a button whose label is a sign (a check mark). */
+  readonly accessibilityLabel?: string;
   /** Runs on tap, before the dialog closes; `close` lets it close with a value itself. */
   readonly onPress?: (close: (result?: unknown) => void) => void;
   /** The value the dialog closes with after `onPress`. */

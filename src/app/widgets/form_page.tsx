@@ -20,7 +20,7 @@ import { hideKeyboard } from '@/app/widgets/focus_handle';
 import { useKeyboardScroll } from '@/app/widgets/keyboard_scroll';
 
 /** Side margin of the form pages, in design units. */
-export const sideMarginDu = 90;
+const sideMarginDu = 90;
 
 /**
  * The frame of the sign-in and password pages: the soft background picture, content that

@@ -73,7 +73,7 @@ const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
  * Android's text input lets the visible-password keyboard win over secureTextEntry (the text
  * becomes readable and copy and cut come back), so a hidden text always gets the plain keyboard.
  */
-export function keyboardFor(kind: KeyboardKind, hidden: boolean): KeyboardTypeOptions {
+function keyboardFor(kind: KeyboardKind, hidden: boolean): KeyboardTypeOptions {
   if (hidden && kind === 'visiblePassword') return keyboards.text;
   return keyboards[kind];
 }

@@ -21,6 +21,8 @@ function setup() {
   });
   render(<VerifyCodeInput onCompleted={onCompleted} />);
   const field = screen.getByTestId('verify-code-field');
+  // The field took the focus after the first frame, as the phone reports it.
+  fireEvent(field, 'focus');
   const type = (text: string) => fireEvent.changeText(field, text);
   const shown = () => screen.getByTestId('verify-code-field').props.value as string;
   return { completed, onCompleted, type, shown, reset: () => reset() };
@@ -100,6 +102,18 @@ test('with three digits only the fourth cell is highlighted and shows the cursor
   ]);
   expect(screen.getAllByTestId('code-cursor')).toHaveLength(1);
   expect(cells[3]).toContainElement(screen.getByTestId('code-cursor'));
+});
+
+test('without the focus (a tap elsewhere) the next cell stays highlighted but has no cursor', () => {
+  const { type } = setup();
+  type('12');
+  const field = screen.getByTestId('verify-code-field');
+  const third = () => screen.getAllByTestId('code-cell')[2];
+  fireEvent(field, 'blur');
+  expect(screen.queryByTestId('code-cursor')).toBeNull();
+  expect(third().props.accessibilityState?.selected).toBe(true);
+  fireEvent(field, 'focus');
+  expect(third()).toContainElement(screen.getByTestId('code-cursor'));
 });
 
 test('a full code highlights no cell and shows no cursor', () => {

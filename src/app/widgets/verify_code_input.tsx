@@ -6,8 +6,8 @@ import { webNoOutline } from '@/app/widgets/no_outline';
 import { applyInputFilters, digitsOnly, lengthLimit } from '@/app/widgets/input_filters';
 
 /** Digits in a verification code. */
-export const codeLength = 6;
-export const cursorBlinkMs = 500;
+const codeLength = 6;
+const cursorBlinkMs = 500;
 
 const codeFilters = [digitsOnly, lengthLimit(codeLength)];
 
@@ -55,8 +55,11 @@ export function SingleCellWidget({
   );
 }
 
-/** Six cells over the full width; the cell the next digit fills is highlighted. */
-export function InputRowWidget({ code }: { code: string }) {
+/**
+ * Six cells over the full width; the cell the next digit fills is highlighted, and has the cursor
+ * while the field has the focus (a digit typed then goes there).
+ */
+export function InputRowWidget({ code, focused = true }: { code: string; focused?: boolean }) {
   const characters = Array.from(code);
   return (
     <View style={styles.row}>
@@ -65,7 +68,7 @@ export function InputRowWidget({ code }: { code: string }) {
           key={i}
           text={characters[i] ?? ''}
           highlighted={i === characters.length}
-          cursor={i === characters.length}
+          cursor={focused && i === characters.length}
         />
       ))}
     </View>
@@ -85,6 +88,7 @@ export interface VerifyCodeInputProps {
  */
 export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
   const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);
   const codeRef = useRef('');
   const completions = useRef(0);
@@ -120,7 +124,7 @@ export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
 
   return (
     <View style={styles.box}>
-      <InputRowWidget code={code} />
+      <InputRowWidget code={code} focused={focused} />
       <TextInput
         ref={inputRef}
         testID="verify-code-field"
@@ -128,6 +132,8 @@ export function VerifyCodeInput({ onCompleted }: VerifyCodeInputProps) {
         style={[StyleSheet.absoluteFill, styles.hiddenField]}
         value={code}
         onChangeText={change}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         keyboardType="number-pad"
         caretHidden
         contextMenuHidden={false}

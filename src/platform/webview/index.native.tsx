@@ -37,7 +37,7 @@ function webViewModule(): WebViewModule {
  * origin of, so the patched view adds the frame's security origin. An opaque one ("null"), or
  * none at all, places the sender nowhere.
  */
-export function senderOrigin(event: { url?: unknown; origin?: unknown }): string | undefined {
+function senderOrigin(event: { url?: unknown; origin?: unknown }): string | undefined {
   const reported = Platform.OS === 'ios' ? event.origin : event.url;
   if (typeof reported !== 'string' || reported === 'null') return undefined;
   return originOf(reported);

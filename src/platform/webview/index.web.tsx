@@ -14,6 +14,8 @@ interface FrameState {
   origin: string | undefined;
   url: string | undefined;
   history: FrameHistory;
+  /** Whether the document now loading announced itself (only the pages the gateway serves do). */
+  announced: boolean;
 }
 
 /**
@@ -32,6 +34,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     origin: undefined,
     url: undefined,
     history: new FrameHistory(),
+    announced: false,
   });
   const created = useRef(false);
   const listener = useRef<((event: MessageEvent) => void) | null>(null);
@@ -87,6 +90,7 @@ export function PlatformWebView(props: PlatformWebViewProps) {
         const handlers = latest.current;
         switch (message.kind) {
           case 'hello':
+            live.announced = true;
             live.origin = event.origin;
             live.url = message.url;
             live.history.record(message.key, message.type);
@@ -127,11 +131,30 @@ export function PlatformWebView(props: PlatformWebViewProps) {
     [controller],
   );
 
+  // The frame's own load event ends every load: a document without the script (JSON, a picture,
+  // a PDF) sends no messages at all. One that has the script reports its own end.
+  const onFrameLoad = useCallback(() => {
+    const live = state.current;
+    if (live.announced) {
+      live.announced = false;
+      return;
+    }
+    let url = live.url ?? src;
+    try {
+      url = live.frame?.contentWindow?.location.href ?? url;
+    } catch {
+      // Another origin's document: its address cannot be read.
+    }
+    latest.current.onLoadProgress?.(1);
+    latest.current.onPageFinished?.(url, '');
+  }, [src]);
+
   return (
     <View style={[styles.fill, props.style]} testID={props.testID}>
       <iframe
         ref={attach}
         src={src}
+        onLoad={onFrameLoad}
         title="web view"
         data-testid="platform-web-view"
         allow="clipboard-write"

@@ -32,7 +32,7 @@ import { saveHideSetting } from './hide_setting_save';
 installHideSettingProbe();
 
 /** The environments the platform offers; empty when the answer is missing or unreadable. */
-export async function getConfigList(repository: ConfigRepository): Promise<ConfigEntity[]> {
+async function getConfigList(repository: ConfigRepository): Promise<ConfigEntity[]> {
   try {
     const answer = await repository.getConfigList();
     if (answer?.data === undefined || answer.data === null) return [];

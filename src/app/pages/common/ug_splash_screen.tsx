@@ -21,17 +21,17 @@ import { appExit } from '@/platform/app_exit';
 import { location } from '@/platform/location';
 import { preferences } from '@/platform/preferences';
 
-export const privacyAgreementKey = 'privacyAgreement';
-export const serviceAgreementPath = '/scb/agreements.html';
-export const privacyPolicyPath = '/scb/private-policy.html';
+const privacyAgreementKey = 'privacyAgreement';
+const serviceAgreementPath = '/scb/agreements.html';
+const privacyPolicyPath = '/scb/private-policy.html';
 
-export const agreementTitle = '用户服务协议与隐私政策';
+const agreementTitle = '用户服务协议与隐私政策';
 const agreementIntro =
   '\n感谢您使用Quorvel，我们非常重视保护您的个人信息和隐私。为向您提供更新好的产品服务，我们可能会搜集、使用必要信息，如您的账号注册信息、根据使用场景在经您同意后向您获取位置信息等。我们承诺将根据您的意愿和相关法律，严格保管并审慎您的个人信息。请仔细阅读并理解我们的';
 const agreementOutro = '并确认是否同意，如您同意，请点击“我已阅读并同意”开始接受我们的服务';
 
 /** Pushes the agreement page with a title and an address under the platform's web address. */
-export function openAgreement(context: ScreenContext | undefined, title: string, path: string) {
+function openAgreement(context: ScreenContext | undefined, title: string, path: string) {
   void Application.router.navigateTo(context, RoutePaths.licensePage, {
     routeSettings: { arguments: new WebViewParam({ title, url: `${platformWebAddress}${path}` }) },
   });

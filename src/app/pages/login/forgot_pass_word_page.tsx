@@ -22,7 +22,7 @@ import { S } from '@/generated/l10n';
 import { orientation } from '@/platform/orientation';
 
 /** Enabled for a valid number of 11 or more characters. */
-export function forgotButtonEnabled(phoneNumber: string): boolean {
+function forgotButtonEnabled(phoneNumber: string): boolean {
   return phoneNumber.length >= 11 && isPhoneNumber(phoneNumber);
 }
 

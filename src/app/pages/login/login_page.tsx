@@ -24,7 +24,7 @@ import { orientation } from '@/platform/orientation';
 const passwordFilters = [singleLine, lengthLimit(18)];
 
 /** Title suffix of a run environment other than the default one. */
-export function environmentSuffix(): string {
+function environmentSuffix(): string {
   const env = ConfigUtil.cacheEnv ?? 'ug';
   return env === 'ug' ? '' : `-${env}`;
 }

@@ -21,8 +21,8 @@ import { S } from '@/generated/l10n';
 
 const passwordFilters = [passwordAllowList, lengthLimit(16)];
 
-export const passwordRuleMessage = '密码必须是包含字母和数字，请重新输入';
-export const passwordSetMessage = '设置密码成功';
+const passwordRuleMessage = '密码必须是包含字母和数字，请重新输入';
+const passwordSetMessage = '设置密码成功';
 
 /** Last step of the forgotten-password flow: the new password, sent with number and code. */
 export function ResetPasswordPage({ param }: { param: ForgotPwEntity }) {

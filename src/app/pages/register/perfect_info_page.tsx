@@ -7,7 +7,7 @@ import { UserInfoViewModel } from '@/app/pages/register/user_info_view_model';
 import { OnboardingFrame } from '@/app/pages/team/onboarding_frame';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { type SheetHandle, showBottomSheet } from '@/app/utils/custom_picker/bottom_sheet';
+import { type SheetHandle, showBottomSheet } from '@/app/utils/custom_picker/sheet_stack';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppColors } from '@/app/widgets/app_colors';
 import { AppImages } from '@/app/widgets/app_images';

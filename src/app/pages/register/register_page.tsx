@@ -18,8 +18,8 @@ import { useSubject } from '@/app/widgets/use_subject';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { S } from '@/generated/l10n';
 
-export const serviceAgreementPath = '/scb/agreements.html';
-export const privacyPolicyPath = '/scb/private-policy.html';
+const serviceAgreementPath = '/scb/agreements.html';
+const privacyPolicyPath = '/scb/private-policy.html';
 
 function openAgreement(context: ScreenContext, title: string, path: string): void {
   void Application.router.navigateTo(context, RoutePaths.licensePage, {

@@ -7,7 +7,7 @@ import {
   type RecordedNavigation,
 } from '@/app/pages/team/onboarding_test_support';
 import { addTokenHeader } from '@/app/utils/cache_utils';
-import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
+import type { SheetHandle } from '@/app/utils/custom_picker/sheet_stack';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { UserInfoApi } from '@/data/apis/user_info_api';

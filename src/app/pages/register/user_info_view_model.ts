@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
-import type { SheetHandle } from '@/app/utils/custom_picker/bottom_sheet';
+import type { SheetHandle } from '@/app/utils/custom_picker/sheet_stack';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/app/utils/web_address';
 import { encodeJson } from '@/data/helpers/json_codec';

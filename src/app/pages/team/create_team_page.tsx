@@ -12,7 +12,8 @@ import { TransitionType } from '@/app/routes/router';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { customPicker, type PickerResult } from '@/app/utils/custom_picker/custom_picker';
+import type { PickerResult } from '@/app/utils/custom_picker/custom_picker';
+import { customPicker } from '@/app/utils/custom_picker/open_picker';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppColors } from '@/app/widgets/app_colors';
 import { hideKeyboard } from '@/app/widgets/focus_handle';
@@ -24,29 +25,29 @@ import { S } from '@/generated/l10n';
 
 const nameFilters = [lengthLimit(32)];
 
-export const successTitle = '恭喜您注册成功';
-export const successContent = '登录账号为您注册的手机号码';
+const successTitle = '恭喜您注册成功';
+const successContent = '登录账号为您注册的手机号码';
 
 /** The names of the user's corporations as the note lists them: three at most, then "等". */
-export function joinCorpNames(names: readonly string[]): string {
+function joinCorpNames(names: readonly string[]): string {
   const shown = names.slice(0, 3).join('、');
   return names.length > 3 ? `${shown}等` : shown;
 }
 
 /** The "hascrop" note before " 登录"; without names it says only that the number has teams. */
-export function hascropNote(names: readonly string[]): string {
+function hascropNote(names: readonly string[]): string {
   if (names.length === 0) return '你已加入企业组织，可直接';
   return `你已加入 ${joinCorpNames(names)} ${names.length}个企业组织，可直接`;
 }
 
 /** The industry as shown and sent: the group alone when the entry has no label of its own. */
-export function industryText(names: readonly string[]): string {
+function industryText(names: readonly string[]): string {
   const [group = '', entry = ''] = names;
   return entry === '' ? group : `${group}/${entry}`;
 }
 
 /** The route's number, or nothing when the route carries its unfilled placeholder. */
-export function shownPhoneNumber(phoneNumber: string): string {
+function shownPhoneNumber(phoneNumber: string): string {
   return phoneNumber.startsWith(':') ? '' : phoneNumber;
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
@@ -18,7 +18,7 @@ import type { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { S } from '@/generated/l10n';
 
 /** “inviter”邀请你加入“team”. */
-export function invitationLine(invitation: InvitationEntity | null): string {
+function invitationLine(invitation: InvitationEntity | null): string {
   return `“${invitation?.memberName ?? ''}”邀请你加入“${invitation?.corpName ?? ''}”`;
 }
 
@@ -81,12 +81,12 @@ export function JoinTeamPage({
 
   return (
     <OnboardingFrame title={texts.joinTeam} titleGapDu={80} testID="join-team-page">
-      {/* The picture is a 4:3 drawing on white: shown as a rounded card. */}
-      <View
-        style={[styles.picture, { width: picture, height: picture * 0.75, borderRadius: du(48) }]}
-      >
-        <Image source={AppImages.joinCrop} style={styles.fill} resizeMode="cover" />
-      </View>
+      {/* A 4:3 drawing, transparent round its shapes: the page's gradient shows through. */}
+      <Image
+        source={AppImages.joinCrop}
+        style={[styles.picture, { width: picture, height: picture * 0.75 }]}
+        resizeMode="contain"
+      />
       <FormText style={{ textAlign: 'center', marginTop: du(60) }}>
         {invitationLine(shown ?? invitation)}
       </FormText>
@@ -104,7 +104,6 @@ export function JoinTeamPage({
 }
 
 const styles = StyleSheet.create({
-  picture: { alignSelf: 'center', overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  fill: { width: '100%', height: '100%' },
+  picture: { alignSelf: 'center' },
   ignore: { alignSelf: 'stretch', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
 });

@@ -102,6 +102,35 @@ describe.each(failedLoads)('%s', (_name, failing, reason) => {
     play([start, end]);
     expect(screen.queryByTestId('load-error')).toBeNull();
   });
+
+  test('after 重试 the bar shows until the attempt ends, and a moment more when it fails at once', async () => {
+    jest.useFakeTimers();
+    try {
+      open();
+      play(failing);
+      const bar = () => screen.queryByTestId('load-progress');
+      expect(bar()).toBeNull();
+
+      // Still down, and it says so within a few milliseconds: the bar stays long enough to see.
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => undefined);
+      play(failing);
+      expect(bar()).not.toBeNull();
+      act(() => jest.advanceTimersByTime(600));
+      expect(bar()).toBeNull();
+      expect(screen.getByTestId('load-error-reason')).toHaveTextContent(reason);
+
+      // An attempt that takes longer keeps the bar until it ends.
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => undefined);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(bar()).not.toBeNull();
+      play(failing);
+      expect(bar()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 test('a page that loads shows no error view; a 404 is the page of the site', () => {

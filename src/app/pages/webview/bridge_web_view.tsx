@@ -38,8 +38,14 @@ export interface BridgeWebViewProps {
 }
 
 /** Content-process deaths this close together mean the page kills it: no more restarts. */
-export const processDeathCap = { deaths: 3, withinMs: 60_000 };
-export const processDeathReason = '页面反复异常退出';
+const processDeathCap = { deaths: 3, withinMs: 60_000 };
+const processDeathReason = '页面反复异常退出';
+
+/**
+ * The least time the bar shows after 重试: a platform that is still down fails the attempt faster
+ * than anyone sees the bar, and the error view would seem not to have heard the tap.
+ */
+const retrySignMs = 600;
 
 interface LoadState {
   /** Until the main document has loaded; undefined once it has. */
@@ -71,6 +77,12 @@ export function BridgeWebView({
   // When the content process died lately; whether the view shown is one that cannot draw again.
   const deaths = useRef<number[]>([]);
   const viewDead = useRef(false);
+  // After 重试: whether the attempt still runs, and whether its bar is still held on screen.
+  const retry = useRef<{ running: boolean; held: boolean; timer?: ReturnType<typeof setTimeout> }>({
+    running: false,
+    held: false,
+  });
+  useEffect(() => () => clearTimeout(retry.current.timer), []);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new web view has a new controller
   const bridge = useMemo(() => new NativeBridge(host, slot.promise), [host, slot, generation]);
   // Made on every build with the controller known then, as the page's other state is.
@@ -112,19 +124,27 @@ export function BridgeWebView({
   }, []);
 
   const onLoadProgress = useCallback((progress: number) => {
-    setLoad((now) => (progress >= 1 ? { ...now, progress: undefined } : { ...now, progress }));
+    setLoad((now) =>
+      progress >= 1
+        ? { ...now, progress: retry.current.held ? now.progress : undefined }
+        : { ...now, progress },
+    );
   }, []);
 
   const onLoadFailed = useCallback((failure: LoadFailure) => {
     failedNow.current = true;
+    retry.current.running = false;
     console.log(`page not loaded: ${failure.reason}`);
-    setLoad({ progress: undefined, failure });
+    setLoad((now) => ({ progress: retry.current.held ? now.progress : undefined, failure }));
   }, []);
 
   const onFinished = useCallback((done: string, title: string) => {
     const failed = failedNow.current;
     failedNow.current = false;
-    setLoad((now) => ({ progress: undefined, failure: failed ? now.failure : undefined }));
+    retry.current.running = false;
+    // Android reports a network error after the end: a held bar waits for its time either way.
+    const progress = (now: LoadState) => (retry.current.held ? now.progress : undefined);
+    setLoad((now) => ({ progress: progress(now), failure: failed ? now.failure : undefined }));
     finished.current?.(done, title);
   }, []);
 
@@ -159,7 +179,7 @@ export function BridgeWebView({
       .catch((error: unknown) => console.log(`reload failed: ${String(error)}`));
   }, [slot, tooManyDeaths]);
 
-  const retry = useCallback(() => {
+  const onRetry = useCallback(() => {
     if (viewDead.current) {
       // The given-up view cannot draw: a new one, with the count started again.
       deaths.current = [];
@@ -167,7 +187,16 @@ export function BridgeWebView({
       return;
     }
     deaths.current = [];
-    // The error view stays until the page loads; the bar shows that something happens.
+    // The error view stays until the page loads; the bar shows that something happens, until the
+    // attempt ends and for at least `retrySignMs`.
+    const attempt = retry.current;
+    clearTimeout(attempt.timer);
+    attempt.running = true;
+    attempt.held = true;
+    attempt.timer = setTimeout(() => {
+      attempt.held = false;
+      if (!attempt.running) setLoad((now) => ({ ...now, progress: undefined }));
+    }, retrySignMs);
     setLoad((now) => ({ ...now, progress: 0.05 }));
     slot.promise
       .then((controller) => controller.reload())
@@ -194,7 +223,7 @@ export function BridgeWebView({
         onOpenWindow={(target) => openNewWindow(host.context, target)}
         onWebResourceError={(error) => console.log(`onWebResourceError: ${error}`)}
       />
-      {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={retry} />}
+      {load.failure && <LoadErrorView reason={load.failure.reason} onRetry={onRetry} />}
       {load.progress !== undefined && (
         <LoadProgressBar progress={load.progress} top={progressTop} />
       )}

@@ -9,6 +9,7 @@ function InputField({ onChange }: { onChange: (text: string) => void }) {
   return (
     <TextInput
       testID="input-text-field"
+      accessibilityLabel="输入文字"
       autoFocus
       value={value}
       onChangeText={(text) => {
@@ -31,7 +32,14 @@ export async function askTextOver(context: ScreenContext): Promise<string | unde
     title: '',
     content: <InputField onChange={(text) => (typed.text = text)} />,
     barrierDismissible: true,
-    actions: [{ label: '✓', tone: 'accent', onPress: (close) => close(typed.text) }],
+    actions: [
+      {
+        label: '✓',
+        accessibilityLabel: '完成',
+        tone: 'accent',
+        onPress: (close) => close(typed.text),
+      },
+    ],
   });
   return typeof result === 'string' ? result : undefined;
 }

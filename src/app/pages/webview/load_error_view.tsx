@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { AppColors } from '@/app/widgets/app_colors';
 
-export const loadErrorMessage = '页面加载失败，请检查网络后重试';
-export const retryLabel = '重试';
+const loadErrorMessage = '页面加载失败，请检查网络后重试';
+const retryLabel = '重试';
 
 /** Stands in for a page whose document could not be loaded; covers the web view. */
 export function LoadErrorView({ reason, onRetry }: { reason: string; onRetry: () => void }) {

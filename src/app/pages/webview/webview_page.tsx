@@ -19,7 +19,7 @@ import { useWebHistoryGuard, useWorkbenchBackButton } from './web_back_navigatio
 import { WebViewViewModel } from './web_view_view_model';
 import { workbenchUrl } from './workbench_url';
 
-export const localProxyFailure = '本地服务未能启动';
+const localProxyFailure = '本地服务未能启动';
 
 /** The signed-in home: the team's web workbench, full screen, with the bridge. */
 export function WebviewPage() {

@@ -1,74 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BehaviorSubject } from 'rxjs';
 
-import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
+import { useScreenContext } from '@/app/routes/screen_context';
 
-/** An open sheet, as its content sees it. */
-export interface SheetHandle {
-  /** The page the sheet was opened on: dialogs and navigation started from the sheet use it. */
-  readonly context: ScreenContext;
-  /** Closes the sheet with `result`; later calls do nothing. */
-  close(result?: unknown): void;
-  /** Completes with the value the sheet closed with (undefined for a tap outside). */
-  readonly closed: Promise<unknown>;
-  readonly isOpen: boolean;
-}
+import { closeSheetsOf, type OpenSheet, openSheets } from './sheet_stack';
 
-interface OpenSheet {
-  readonly id: number;
-  readonly pageId: string;
-  readonly handle: SheetHandle;
-  readonly build: (sheet: SheetHandle) => ReactNode;
-  readonly dismissible: boolean;
-}
-
-const openSheets = new BehaviorSubject<readonly OpenSheet[]>([]);
-let nextId = 1;
-
-export const sheetSlideMs = 250;
-
-/**
- * Shows a sheet that slides up from the bottom edge of the page over a dimmed backdrop. The page
- * must draw a `BottomSheetLayer`. A tap on the backdrop or the system back action closes a
- * dismissible sheet without a value.
- */
-export function showBottomSheet(
-  context: ScreenContext,
-  build: (sheet: SheetHandle) => ReactNode,
-  { dismissible = true }: { dismissible?: boolean } = {},
-): SheetHandle {
-  const id = nextId++;
-  let open = true;
-  let resolve: (value: unknown) => void = () => undefined;
-  const closed = new Promise<unknown>((done) => {
-    resolve = done;
-  });
-  const handle: SheetHandle = {
-    context,
-    closed,
-    get isOpen() {
-      return open;
-    },
-    close(result?: unknown) {
-      if (!open) return;
-      open = false;
-      openSheets.next(openSheets.value.filter((sheet) => sheet.id !== id));
-      resolve(result);
-    },
-  };
-  openSheets.next([
-    ...openSheets.value,
-    { id, pageId: context.pageId, handle, build, dismissible },
-  ]);
-  return handle;
-}
-
-/** Closes every sheet of the page, e.g. when the page goes away. */
-export function closeSheetsOf(pageId: string): void {
-  for (const sheet of openSheets.value) if (sheet.pageId === pageId) sheet.handle.close();
-}
+const sheetSlideMs = 250;
 
 function SheetFrame({ sheet, onGone }: { sheet: OpenSheet; onGone: () => void }) {
   const insets = useSafeAreaInsets();

@@ -7,8 +7,9 @@ import { industriesData } from '@/app/pages/team/industries_data';
 import { useScreenContext } from '@/app/routes/screen_context';
 
 import { BottomSheetLayer } from './bottom_sheet';
-import { customPicker, type PickerResult } from './custom_picker';
-import { wheelGeometry, wheelSettleMs } from './picker_wheel';
+import type { PickerResult } from './custom_picker';
+import { customPicker } from './open_picker';
+import { wheelGeometry, wheelSettleMs } from './wheel_metrics';
 
 // The route table loads the web view pages, whose native module is absent under tests.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));

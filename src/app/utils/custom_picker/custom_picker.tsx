@@ -1,9 +1,6 @@
 import { createRef, type RefObject, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenContext } from '@/app/routes/screen_context';
-
-import { type SheetHandle, showBottomSheet } from './bottom_sheet';
 import { getAllNames, initData, initIndexs, selectIndex } from './choose_list_logic';
 import { PickerWheel, type PickerWheelHandle } from './picker_wheel';
 import type { ColumnEntry, PickerOptions, PickerResult } from './tree_node';
@@ -109,26 +106,6 @@ export function ChooseList({ options, onConfirm, close, isOpen = () => true }: C
       </View>
     </View>
   );
-}
-
-/**
- * Opens the cascading picker as a sheet at the bottom of the page (the page draws a
- * `BottomSheetLayer`). "确定" closes it and reports the index and label chosen on every wheel;
- * "取消" and a tap outside report nothing.
- */
-export function customPicker(
-  context: ScreenContext,
-  options: PickerOptions,
-  onConfirm: (result: PickerResult) => void,
-): SheetHandle {
-  return showBottomSheet(context, (sheet) => (
-    <ChooseList
-      options={options}
-      onConfirm={onConfirm}
-      close={() => sheet.close()}
-      isOpen={() => sheet.isOpen}
-    />
-  ));
 }
 
 const styles = StyleSheet.create({

@@ -11,16 +11,11 @@ import {
 } from 'react-native';
 
 import type { ColumnEntry } from './tree_node';
+import { wheelGeometry, wheelSettleMs } from './wheel_metrics';
 import { wheelRowSnapStyle, wheelSnapStyle } from './wheel_snap';
 
 const textColor = '#1F2D3D';
 const secondary = '#8A94A6';
-
-/** The look of an iOS wheel: the cylinder's diameter to the wheel's height, and the row spacing. */
-export const wheelGeometry = { diameterRatio: 3.0, itemExtent: 30.0, squeeze: 0.8 } as const;
-
-/** How long the scroll position must stay still before the wheel counts as at rest. */
-export const wheelSettleMs = 120;
 
 export interface PickerWheelHandle {
   /** Moves the wheel to the row without animation, as a controller's jump does. */
