@@ -2,6 +2,12 @@ import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 
 import { files } from '@/platform/files';
 
+/** A cookie by name and value, as the app makes one. */
+export interface CookieValue {
+  key: string;
+  value: string;
+}
+
 /** The jar's file in its folder. */
 export const cookieFileName = 'cookies.json';
 
@@ -39,10 +45,12 @@ export class PersistentCookieJar {
   }
 
   /** Stores cookies as if the URL had set them; cookies the URL may not set are skipped. */
-  save(url: string, cookies: readonly (string | Cookie)[]): Promise<void> {
+  save(url: string, cookies: readonly (string | CookieValue)[]): Promise<void> {
     return this._serial(async () => {
       for (const cookie of cookies) {
-        await this.jar.setCookie(cookie, url, { ignoreError: true });
+        const stored =
+          typeof cookie === 'string' || cookie instanceof Cookie ? cookie : new Cookie(cookie);
+        await this.jar.setCookie(stored, url, { ignoreError: true });
       }
       await this._persist();
     });
