@@ -1,6 +1,11 @@
-import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
+import type * as CookieLibrary from 'tough-cookie';
 
 import { files } from '@/platform/files';
+
+// Taken with require, as web_address.ts takes it: an import and a require reach two different
+// builds of the package, which would then both be bundled.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Cookie, CookieJar, MemoryCookieStore } = require('tough-cookie') as typeof CookieLibrary;
 
 /** A cookie by name and value, as the app makes one. */
 export interface CookieValue {
@@ -19,7 +24,7 @@ export class PersistentCookieJar {
   private _queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    readonly jar: CookieJar,
+    readonly jar: CookieLibrary.CookieJar,
     readonly file: string,
   ) {}
 
@@ -27,7 +32,7 @@ export class PersistentCookieJar {
   static async open(dir: string): Promise<PersistentCookieJar> {
     const file = `${dir}/${cookieFileName}`;
     const text = await files.readText(file);
-    let jar: CookieJar | undefined;
+    let jar: CookieLibrary.CookieJar | undefined;
     if (text) {
       try {
         jar = await CookieJar.deserialize(text, new MemoryCookieStore());
@@ -73,7 +78,7 @@ export class PersistentCookieJar {
     await this._queue;
   }
 
-  async allCookies(): Promise<Cookie[]> {
+  async allCookies(): Promise<CookieLibrary.Cookie[]> {
     return this.jar.store.getAllCookies();
   }
 
