@@ -26,6 +26,7 @@ import {
   type Target,
 } from './bench_report';
 import { findNginx, startNginx } from './nginx_peer';
+import { phoneCpuLine } from './phone_cost';
 
 // Throughput and p99 latency of the local proxy over both of its transports against direct
 // access, two established Node proxies and nginx, all on one loopback upstream; then each
@@ -356,6 +357,10 @@ async function main(): Promise<void> {
     }
     if (crossings.length) console.log('');
     for (const line of crossings) console.log(line);
+    if (!absent.phone) {
+      for (const body of chosenBodies)
+        console.log(phoneCpuLine(body, runs.get(key('phone', body)) ?? []));
+    }
     const measured = pairedRatios(rounds, results, chosenBodies, absent);
     console.log(
       ROUNDS > 1

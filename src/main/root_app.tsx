@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
   type Metrics,
@@ -15,6 +14,7 @@ import type { AppRouter, RouteHandler } from '@/app/routes/router';
 import { DialogHost } from '@/app/utils/dialog_host';
 import { initScreenAdapter } from '@/app/utils/screen_adapter';
 import { Locale, S } from '@/generated/l10n';
+import { GestureRootView } from '@/platform/gesture_root';
 import { launchScreen } from '@/platform/launch_screen';
 
 export interface AppShellProps {
@@ -57,7 +57,7 @@ export function AppShell({ router, home, navigationRef: ref, initialMetrics }: A
  */
 export function RootApp() {
   return (
-    <GestureHandlerRootView
+    <GestureRootView
       style={styles.fill}
       onLayout={() => requestAnimationFrame(() => launchScreen.hide())}
     >
@@ -67,7 +67,7 @@ export function RootApp() {
         navigationRef={navigationRef}
         initialMetrics={initialWindowMetrics}
       />
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

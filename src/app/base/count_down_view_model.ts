@@ -1,4 +1,4 @@
-import { BehaviorSubject, interval, Subscription, take } from 'rxjs';
+import { BehaviorSubject, type Subscription, ticker } from '@/domain/value_subject';
 
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { AppLog } from '@/app/utils/app_log';
@@ -52,13 +52,11 @@ export abstract class CountDownViewModel extends BaseViewModel {
     const ticks = this._countDown.value;
     // A ticker left running would count twice as fast as the new one.
     this._cancelTicker();
-    this._clock.ticker = interval(tickMs)
-      .pipe(take(Math.max(0, ticks)))
-      .subscribe(() => {
-        const value = this._countDown.value;
-        this._countDown.next(value - 1);
-        this._setCountDown(value - 1);
-      });
+    this._clock.ticker = ticker(tickMs, Math.max(0, ticks), () => {
+      const value = this._countDown.value;
+      this._countDown.next(value - 1);
+      this._setCountDown(value - 1);
+    });
   }
 
   /** Starts a countdown unless one is under way (a value of 1 to 59). */

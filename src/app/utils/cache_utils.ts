@@ -1,5 +1,3 @@
-import { Cookie } from 'tough-cookie';
-
 import { TeamApi } from '@/data/apis/team_api';
 import { failureText } from '@/data/helpers/app_exception';
 import { encodeJson } from '@/data/helpers/json_codec';
@@ -45,7 +43,7 @@ export async function saveCacheToken(
 export async function addTokenHeader(token: string | null | undefined): Promise<void> {
   if (!present(token)) return;
   const client = TovHttpClient.instance;
-  client.saveFromResponse([new Cookie({ key: tokenCookie, value: token })]).catch((error) => {
+  client.saveFromResponse([{ key: tokenCookie, value: token }]).catch((error) => {
     console.log(`session cookie not stored: ${failureText(error)}`);
   });
   client.addHeaders({ 'qv-token': token });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Subscription } from '@/domain/value_subject';
 
 import { toastNoAnswers } from '@/app/utils/no_answer_toast';
 import type { OverlayState } from '@/app/utils/overlay_state';

@@ -1,4 +1,4 @@
-import type { BehaviorSubject, Subscription } from 'rxjs';
+import type { BehaviorSubject, Subscription } from '@/domain/value_subject';
 
 import type { OverlayState } from '@/app/utils/overlay_state';
 import { noAnswers } from '@/data/helpers/no_answer_notice';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 // The design canvas every screen size is given on. Scaling goes by its width alone, which keeps
 // proportions; the height stays to name the canvas the screens are drawn for.

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { BehaviorSubject, Observable } from 'rxjs';
+import type { BehaviorSubject, Observable } from '@/domain/value_subject';
 
 // Counts the publishes of each subject, so that an equal value published again still redraws.
 const publishes = new WeakMap<Observable<unknown>, { count: number }>();

@@ -1,4 +1,4 @@
-import { type Observable, Subject } from 'rxjs';
+import { type Observable, Subject } from '@/domain/value_subject';
 
 import { appExceptionOf, BadRequestException } from './app_exception';
 

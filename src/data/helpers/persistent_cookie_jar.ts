@@ -1,6 +1,17 @@
-import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
+import type * as CookieLibrary from 'tough-cookie';
 
 import type { CookieStorage } from '@/platform/cookie_storage';
+
+// Taken with require, as web_address.ts takes it: an import and a require reach two different
+// builds of the package, which would then both be bundled.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { Cookie, CookieJar, MemoryCookieStore } = require('tough-cookie') as typeof CookieLibrary;
+
+/** A cookie by name and value, as the app makes one. */
+export interface CookieValue {
+  key: string;
+  value: string;
+}
 
 /** The jar's file in its folder, as earlier versions kept it. */
 export const cookieFileName = 'cookies.json';
@@ -13,7 +24,7 @@ export class PersistentCookieJar {
   private _queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    readonly jar: CookieJar,
+    readonly jar: CookieLibrary.CookieJar,
     private readonly _storage: CookieStorage,
   ) {}
 
@@ -25,7 +36,7 @@ export class PersistentCookieJar {
   /** Opens the stored jar; broken contents are logged and dropped. */
   static async open(storage: CookieStorage): Promise<PersistentCookieJar> {
     const text = await storage.read();
-    let jar: CookieJar | undefined;
+    let jar: CookieLibrary.CookieJar | undefined;
     if (text) {
       try {
         jar = await CookieJar.deserialize(text, new MemoryCookieStore());
@@ -43,10 +54,12 @@ export class PersistentCookieJar {
   }
 
   /** Stores cookies as if the URL had set them; cookies the URL may not set are skipped. */
-  save(url: string, cookies: readonly (string | Cookie)[]): Promise<void> {
+  save(url: string, cookies: readonly (string | CookieValue)[]): Promise<void> {
     return this._serial(async () => {
       for (const cookie of cookies) {
-        await this.jar.setCookie(cookie, url, { ignoreError: true });
+        const stored =
+          typeof cookie === 'string' || cookie instanceof Cookie ? cookie : new Cookie(cookie);
+        await this.jar.setCookie(stored, url, { ignoreError: true });
       }
       await this._persist();
     });
@@ -69,7 +82,7 @@ export class PersistentCookieJar {
     await this._queue;
   }
 
-  async allCookies(): Promise<Cookie[]> {
+  async allCookies(): Promise<CookieLibrary.Cookie[]> {
     return this.jar.store.getAllCookies();
   }
 

@@ -7,7 +7,6 @@ import {
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import type { Cookie } from 'tough-cookie';
 
 import { ConfigUtil } from '@/app/utils/config_util';
 import { type CookieStorage, openCookieStorage } from '@/platform/cookie_storage';
@@ -31,7 +30,7 @@ import type { Interceptor } from './interceptor';
 import { decodeJson } from './json_codec';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
-import { cookieFileName, PersistentCookieJar } from './persistent_cookie_jar';
+import { cookieFileName, type CookieValue, PersistentCookieJar } from './persistent_cookie_jar';
 
 export { type FilePart, filePart } from './multipart';
 
@@ -307,7 +306,7 @@ export class TovHttpClient {
   }
 
   /** Stores the cookies as if the run environment's base URL had set them. */
-  async saveFromResponse(cookies: readonly Cookie[]): Promise<void> {
+  async saveFromResponse(cookies: readonly CookieValue[]): Promise<void> {
     const jar = await this.cookieJar();
     await jar.save(ConfigUtil.baseUrl, cookies);
   }

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 
 import type { ScannerPlatform, ScannerViewProps } from './types';
@@ -13,6 +12,21 @@ const cameraConstraints: MediaStreamConstraints = {
 const decodeWidth = 640;
 const frameIntervalMs = 100;
 
+type Decoder = typeof import('jsqr').default;
+let decoderLoad: Promise<Decoder> | undefined;
+
+/** The QR decoder is a bundle of its own, fetched when a scanner first opens. */
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('jsqr').then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoderLoad = undefined;
+      throw error;
+    },
+  );
+  return decoderLoad;
+}
+
 /** The camera stream in a video element; each frame is drawn to a canvas and decoded. */
 function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
@@ -25,19 +39,20 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let decode: Decoder | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
     const scanFrame = () => {
       if (stopped) return;
       const element = video.current;
-      if (element && context && element.readyState >= 2 && element.videoWidth > 0) {
+      if (decode && element && context && element.readyState >= 2 && element.videoWidth > 0) {
         const scale = Math.min(1, decodeWidth / element.videoWidth);
         canvas.width = Math.round(element.videoWidth * scale);
         canvas.height = Math.round(element.videoHeight * scale);
         context.drawImage(element, 0, 0, canvas.width, canvas.height);
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const code = jsQR(image.data, image.width, image.height, {
+        const code = decode(image.data, image.width, image.height, {
           inversionAttempts: 'attemptBoth',
         });
         if (code) {
@@ -49,6 +64,8 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
       timer = setTimeout(scanFrame, frameIntervalMs);
     };
 
+    // The camera and the decoder load together; the stream is ours to stop once it is here.
+    const decoder = loadDecoder();
     navigator.mediaDevices
       .getUserMedia(cameraConstraints)
       .then(async (media) => {
@@ -61,6 +78,7 @@ function ScannerView({ torchOn, onScanned, onError }: ScannerViewProps) {
         if (!element) return;
         element.srcObject = media;
         await element.play().catch(() => undefined);
+        decode = await decoder;
         scanFrame();
       })
       .catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 import { CodeCountDown, CountDownViewModel } from '@/app/base/count_down_view_model';
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';

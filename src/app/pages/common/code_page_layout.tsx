@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import type { BehaviorSubject } from 'rxjs';
+import type { BehaviorSubject } from '@/domain/value_subject';
 
 import { useScreenContext } from '@/app/routes/screen_context';
 import { splitPhoneNumber } from '@/app/utils/account_utils';

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';

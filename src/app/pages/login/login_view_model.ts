@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { completeSignIn } from '@/app/pages/login/sign_in_session';

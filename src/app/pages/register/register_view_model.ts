@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 import { CountDownViewModel } from '@/app/base/count_down_view_model';
 import { Application } from '@/app/routes/application';

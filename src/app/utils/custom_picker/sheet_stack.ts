@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject } from '@/domain/value_subject';
 
 import type { ScreenContext } from '@/app/routes/screen_context';
 

@@ -8,13 +8,24 @@ import {
   wildcardParts,
 } from '@/platform/webview/origin_rules';
 
-// Exact rules in the form a page's origin takes (an IPv6 host as the browser writes it).
-const extraRules: readonly string[] = extraTrustedOrigins.flatMap((rule) => {
-  const normal = wildcardParts(rule) ? rule : originOf(rule);
-  if (normal === undefined)
-    console.log(`EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${rule}" ignored: the IPv6 address is malformed`);
-  return normal === undefined ? [] : [normal];
-});
+// Exact rules in the form a page's origin takes (an IPv6 host as the browser writes it), read
+// again when the setting's rules change (on the web its wildcard rules join later).
+let extraRules: readonly string[] = [];
+let extraRulesOf: readonly string[] | undefined;
+function currentExtraRules(): readonly string[] {
+  if (extraRulesOf?.length === extraTrustedOrigins.length) return extraRules;
+  extraRulesOf = [...extraTrustedOrigins];
+  extraRules = extraRulesOf.flatMap((rule) => {
+    const normal = wildcardParts(rule) ? rule : originOf(rule);
+    if (normal === undefined)
+      console.log(
+        `EXPO_PUBLIC_QV_TRUSTED_ORIGINS: "${rule}" ignored: the IPv6 address is malformed`,
+      );
+    return normal === undefined ? [] : [normal];
+  });
+  return extraRules;
+}
+currentExtraRules();
 
 const localProxyOrigin = `http://127.0.0.1:${VANTREL_PORT}`;
 let localProxyProven = false;
@@ -52,7 +63,7 @@ export function trustedOrigins(): string[] {
     const origin = originOf(candidate);
     if (origin !== undefined && !origins.includes(origin)) origins.push(origin);
   }
-  for (const rule of extraRules) if (!origins.includes(rule)) origins.push(rule);
+  for (const rule of currentExtraRules()) if (!origins.includes(rule)) origins.push(rule);
   return origins;
 }
 
