@@ -4,6 +4,7 @@ import { type AddressInfo, createServer as createTcpServer, type Socket } from '
 import { proxyProofPath } from '@/app/utils/vantrel/proxy_proof_route';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { holdRefusedPort } from '@/testing/refused_port';
 
 import { proxyProves } from './proxy_probe';
 
@@ -64,9 +65,12 @@ describe('a server that is not ours fails the proof', () => {
   });
 
   test('a refused connection', async () => {
-    const origin = await listen(createServer());
-    await new Promise((resolve) => servers.pop()?.close(resolve));
-    expect(await proxyProves(origin, 1000)).toBe(false);
+    const refused = await holdRefusedPort();
+    try {
+      expect(await proxyProves(refused.url, 1000)).toBe(false);
+    } finally {
+      await refused.release();
+    }
   });
 
   test('a connection that never answers, once the time is up', async () => {
