@@ -36,6 +36,24 @@ import type { ProxySocketLayer } from './types';
 
 export type PhonePlatform = 'android' | 'ios';
 
+/**
+ * What iOS does with a call on an id it has already forgotten (a close forgets it, TcpSockets.m
+ * onClose): `findClient` answers with an `error` event, `knownClient` stays quiet, and a write
+ * gets a failed `written`. Calls that race a close from JS must not be errors: an answer to
+ * a slow reader would be cut at the close. Checked against TcpSockets.m by a test.
+ */
+export const IOS_FORGOTTEN_ID = {
+  write: 'failed write',
+  end: 'quiet',
+  destroy: 'quiet',
+  close: 'quiet',
+  pause: 'quiet',
+  resume: 'quiet',
+  setNoDelay: 'error',
+  setKeepAlive: 'error',
+} as const satisfies Record<string, 'error' | 'quiet' | 'failed write'>;
+type IosMethod = keyof typeof IOS_FORGOTTEN_ID;
+
 export interface PhoneStandInOptions {
   /** Extra trusted certificates for TLS upstreams (tests use a throw-away one). */
   ca?: string | Buffer;
@@ -65,8 +83,8 @@ export interface PhoneStandIn {
 }
 
 const ANDROID_READ_BYTES = 16384;
-/** After end(), how long the peer may take to close its side (TcpSocketClient.java LINGER_MS). */
-const LINGER_MS = 2000;
+/** After end(), how long the peer may take to close its side (TcpSocketClient.java LINGER_MS, m kLingerMs). */
+export const LINGER_MS = 60_000;
 /** A TLS handshake without a connect timeout gets this long (HANDSHAKE_TIMEOUT_MS). */
 const HANDSHAKE_TIMEOUT_MS = 15000;
 
@@ -95,7 +113,7 @@ function compiled(name: string): string {
 }
 
 /** Loads the library's JS afresh (its own id counter) with `reactNative` as 'react-native'. */
-function loadLibrary(reactNative: unknown): SocketLibrary {
+export function loadLibrary(reactNative: unknown): SocketLibrary {
   const cache = new Map<string, unknown>();
   const load = (name: string): unknown => {
     if (cache.has(name)) return cache.get(name);
@@ -166,6 +184,8 @@ interface NativeSocket {
   readEnded: boolean;
   ending: boolean;
   writes: Promise<void>;
+  /** Writes handed to the socket whose `written` has not gone out, in order. */
+  unwritten: number[];
   linger: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -250,22 +270,21 @@ class NativeModule {
   }
 
   write(id: number, base64: string, msgId: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'write');
     if (!entry) {
-      if (this._platform === 'android') {
-        this._bridge.emit('written', { id, msgId, err: `No socket with id ${id}` });
-      } else {
-        this._bridge.emit('error', { id, error: `no client found with id ${id}` });
-      }
+      // Both answer the write itself (TcpSocketModule.java write, TcpSockets.m write).
+      this._bridge.emit('written', { id, msgId, err: `No socket with id ${id}` });
       return;
     }
     const bytes = Buffer.from(base64, 'base64');
+    entry.unwritten.push(msgId);
     entry.writes = entry.writes.then(
       () =>
         new Promise<void>((resolve) => {
           const socket = entry.socket;
           if (entry.closed || !socket || socket.destroyed) {
-            if (this._platform === 'android') {
+            // Android answers it here; iOS answered it at the close already.
+            if (this._written(entry, msgId)) {
               this._bridge.emit('written', {
                 id,
                 msgId,
@@ -276,6 +295,10 @@ class NativeModule {
             return;
           }
           socket.write(bytes, (error) => {
+            if (!this._written(entry, msgId)) {
+              resolve();
+              return;
+            }
             if (error) {
               this._bridge.emit('written', { id, msgId, err: error.message });
               this._bridge.emit('error', { id, error: error.message });
@@ -289,13 +312,13 @@ class NativeModule {
   }
 
   end(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'end');
     if (!entry) return;
     void entry.writes.then(() => this._shutdownOutput(entry));
   }
 
   destroy(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'destroy');
     if (!entry) return;
     // Android: on the close threads; iOS: on the main queue. Either way a later turn.
     setImmediate(() => this._close(entry, undefined));
@@ -303,7 +326,10 @@ class NativeModule {
 
   close(id: number): void {
     const server = this._servers.get(id);
-    if (!server) return;
+    if (!server) {
+      if (this._platform === 'ios') this._find(id, 'close');
+      return;
+    }
     this._servers.delete(id);
     server.close();
     this._bridge.emit('close', { id });
@@ -336,20 +362,20 @@ class NativeModule {
   }
 
   setNoDelay(id: number, noDelay: boolean): void {
-    this._sockets.get(id)?.socket?.setNoDelay(noDelay);
+    this._find(id, 'setNoDelay')?.socket?.setNoDelay(noDelay);
   }
 
   setKeepAlive(id: number, enable: boolean): void {
-    this._sockets.get(id)?.socket?.setKeepAlive(enable);
+    this._find(id, 'setKeepAlive')?.socket?.setKeepAlive(enable);
   }
 
   pause(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'pause');
     if (entry) entry.paused = true;
   }
 
   resume(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'resume');
     if (!entry || !entry.paused) return;
     entry.paused = false;
     this._pump(entry);
@@ -359,6 +385,27 @@ class NativeModule {
   removeListeners(): void {}
 
   // --- the native side's own work ---
+
+  /**
+   * The socket behind an id for `method`. Android's module ignores a call on an id it no
+   * longer has; iOS answers some with an `error` event, which Socket.js turns into destroy
+   * plus error (IOS_FORGOTTEN_ID).
+   */
+  private _find(id: number, method: IosMethod): NativeSocket | undefined {
+    const entry = this._sockets.get(id);
+    if (!entry && this._platform === 'ios' && IOS_FORGOTTEN_ID[method] === 'error') {
+      this._bridge.emit('error', { id, error: `no client found with id ${id}` });
+    }
+    return entry;
+  }
+
+  /** Takes a write off the unanswered list: false when the close answered it already. */
+  private _written(entry: NativeSocket, msgId: number): boolean {
+    const index = entry.unwritten.indexOf(msgId);
+    if (index < 0) return false;
+    entry.unwritten.splice(index, 1);
+    return true;
+  }
 
   private _entry(id: number, socket: net.Socket | undefined): NativeSocket {
     const entry: NativeSocket = {
@@ -370,6 +417,7 @@ class NativeModule {
       readEnded: false,
       ending: false,
       writes: Promise.resolve(),
+      unwritten: [],
       linger: undefined,
     };
     this._sockets.set(id, entry);
@@ -461,6 +509,16 @@ class NativeModule {
     entry.reads = [];
     entry.socket?.destroy();
     this._sockets.delete(entry.id);
+    if (this._platform === 'ios') {
+      // Writes GCDAsyncSocket dropped are answered before the close (socketDidDisconnect).
+      for (const msgId of entry.unwritten.splice(0)) {
+        this._bridge.emit('written', {
+          id: entry.id,
+          msgId,
+          err: 'Socket closed before the write went out',
+        });
+      }
+    }
     if (error) this._bridge.emit('error', { id: entry.id, error: error.message });
     this._bridge.emit('close', { id: entry.id, hadError: error !== undefined });
   }
