@@ -234,11 +234,40 @@ describe.each<[string, 'end' | 'close' | undefined]>([
     emit('data', { id: 0, data: piece('two') });
     if (heldEvent) emit(heldEvent, { id: 0 });
     socket.destroy();
+    // What was on its way when destroy() was called: none of it is passed on.
     emit('data', { id: 0, data: piece('late') });
+    emit('end', { id: 0 });
+    socket.resume();
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual(['data one', 'close']);
     expect(calls.filter((call) => call === 'destroy')).toHaveLength(heldEvent === 'close' ? 0 : 1);
   });
+});
+
+// Android after our end(): the peer's end of stream brings its end and the close at once, and
+// both can cross while data is held.
+it('passes on held data, then the held end, then the held close', () => {
+  const { library, emit } = scriptedLibrary(() => undefined);
+  const events: string[] = [];
+  const socket = library.createConnection(
+    { host: '127.0.0.1', port: 1, connectTimeout: 1000 },
+    () => undefined,
+  );
+  socket.on('data', (data) => {
+    events.push(`data ${String(data)}`);
+    socket.pause();
+  });
+  socket.on('end', () => events.push('end'));
+  socket.on('close', () => events.push('close'));
+  emit('connect', { id: 0, connection });
+  for (const text of ['one', 'two', 'three']) emit('data', { id: 0, data: piece(text) });
+  emit('end', { id: 0 });
+  emit('close', { id: 0 });
+  expect(events).toEqual(['data one']);
+  socket.resume();
+  expect(events).toEqual(['data one', 'data twothree']);
+  socket.resume();
+  expect(events).toEqual(['data one', 'data twothree', 'end', 'close']);
 });
 
 describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
@@ -273,23 +302,33 @@ describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
     const held = new Set<net.Socket>();
     const peer = net.createServer({ pauseOnConnect: true }, (socket) => held.add(socket));
     await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-    const { library } = createPhoneStandIn(platform);
+    const { library, onEvent } = createPhoneStandIn(platform);
     const results: string[] = [];
+    // iOS answers the writes its close dropped before the close (socketDidDisconnect).
+    const bridge: string[] = [];
+    for (const name of ['written', 'close']) onEvent(name, () => bridge.push(name));
+    let atClose: string[] = [];
     await new Promise<void>((resolve) => {
       const socket = library.createConnection(
         { host: '127.0.0.1', port: (peer.address() as AddressInfo).port, connectTimeout: 5000 },
         () => {
-          const piece = Buffer.alloc(256 * 1024);
-          for (let i = 0; i < 32; i++) {
+          // More than the kernel buffers for a peer that reads nothing: some writes are pending.
+          const piece = Buffer.alloc(1024 * 1024);
+          for (let i = 0; i < 48; i++) {
             socket.write(piece, undefined, (error) => results.push(error ? 'failed' : 'written'));
           }
           socket.destroy();
         },
       );
-      socket.on('close', () => resolve());
+      socket.on('close', () => {
+        atClose = [...bridge];
+        resolve();
+      });
     });
-    expect(results).toHaveLength(32);
+    expect(results).toHaveLength(48);
     expect(results).toContain('failed');
+    if (platform === 'ios')
+      expect(atClose).toEqual([...Array<string>(48).fill('written'), 'close']);
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => peer.close(resolve));
   });
