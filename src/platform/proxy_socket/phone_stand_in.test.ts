@@ -273,7 +273,8 @@ it('passes on held data, then the held end, then the held close', () => {
 describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
   // An upload answered early: the client is still sending when end() comes, and reads late.
   it('an answer ended while the client still sends reaches a client that reads late', async () => {
-    const answerBytes = 4 * 1024 * 1024;
+    // Small enough to be out of the native writes before the reader comes: the linger runs.
+    const answerBytes = 512 * 1024;
     const { server, port } = await libraryServer(platform, (socket) => {
       const piece = Buffer.alloc(64 * 1024, 0x61);
       for (let sent = 0; sent < answerBytes; sent += piece.length) socket.write(piece);
@@ -281,18 +282,28 @@ describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
     });
     const received = await new Promise<number>((resolve) => {
       let count = 0;
+      const request = Buffer.from('GET /next HTTP/1.1\r\nHost: x\r\n\r\n');
+      let sending: ReturnType<typeof setInterval> | undefined;
       const client = net.connect(port, '127.0.0.1', () => {
         client.pause();
-        client.write(randomBytes(8 * 1024 * 1024));
+        // Pipelined requests keep coming until the answer is read.
+        sending = setInterval(() => client.write(request), 5);
         // The reader is late: that is the case here, not a wait for something.
         setTimeout(() => client.resume(), 2500);
       });
+      const done = () => {
+        clearInterval(sending);
+        resolve(count);
+      };
       client.on('data', (chunk: Buffer) => {
         count += chunk.length;
-        if (count === answerBytes) client.end();
+        if (count === answerBytes) {
+          clearInterval(sending);
+          client.end();
+        }
       });
-      client.on('error', () => resolve(count));
-      client.on('close', () => resolve(count));
+      client.on('error', done);
+      client.on('close', done);
     });
     expect(received).toBe(answerBytes);
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -207,12 +207,13 @@ public class ModuleHarness {
         final java.net.Socket client = new java.net.Socket("127.0.0.1", port);
         final long[] received = {0};
         final String[] outcome = {"eof"};
+        final boolean[] done = {false};
         // Pipelined requests keep coming while a slow reader takes the answer.
         Thread sender = new Thread(new Runnable() {
             public void run() {
                 byte[] request = "GET /next HTTP/1.1\r\nHost: x\r\n\r\n".getBytes();
                 try {
-                    for (int i = 0; i < 400; i++) {
+                    while (!done[0]) {
                         client.getOutputStream().write(request);
                         Thread.sleep(5);
                     }
@@ -253,6 +254,7 @@ public class ModuleHarness {
         } catch (Exception e) {
             outcome[0] = e.getMessage();
         }
+        done[0] = true;
         System.out.println("received " + received[0] + " then " + outcome[0]);
         client.close();
     }
