@@ -12,27 +12,35 @@ import type { ProxySocketLayer } from './types';
 // threads and close semantics, on real loopback sockets. Every call into the module and every
 // event out of it crosses the bridge: asynchronously, in order, with bytes as base64 text.
 //
-// Android (android/.../tcpsocket, as patched):
+// Android (android/.../tcpsocket, as patched; lines as patched):
 // - reads: one thread per socket reads up to 16384 bytes and emits each read as one `data`
-//   event; pause() holds the thread before it emits its next read, EOF included
-//   (TcpSocketClient.java TcpReceiverTask.run: read, waitIfPaused, onData/onEnd).
+//   event; pause() holds the thread before it emits its next read, EOF included, and destroy()
+//   wakes it to end without emitting what it held (TcpSocketClient.java:445-451, :307).
+//   A pause() before the reader exists holds it from its start (:229-239, :392-399).
 // - EOF emits `end` and nothing else; `close` comes only from destroy(), or from end() once the
-//   peer's EOF was seen or the linger time passed (TcpSocketClient.java destroy/end/onReadEnd).
+//   peer's EOF was seen or LINGER_MS passed (TcpSocketClient.java:290-372, :38).
 // - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false).
 // - writes run one at a time on the socket's write thread, each answered by `written`
-//   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side.
+//   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side
+//   (:319-330); writes still queued at a destroy are answered after its `close`.
+// - a call on an id the module no longer has: write gets a failed `written`, the rest nothing
+//   (TcpSocketModule.java:133-156, :221-231).
 // - accepted sockets get ids from -1 down (TcpSocketServer.java getClientId); `connection` goes
-//   out before the socket's reader starts (TcpSocketServer.java addClient).
-// iOS (ios/TcpSocketClient.m, TcpSockets.m, with GCDAsyncSocket's own rules):
-// - one delegate queue, the main queue, for everything (TcpSocketClient.m methodQueue).
+//   out before the socket's reader starts (TcpSocketServer.java:70-80).
+// iOS (ios/TcpSocketClient.m, TcpSockets.m as patched, with GCDAsyncSocket's own rules):
+// - one queue, the main queue, for calls from JS and every event (TcpSockets.m:21,
+//   TcpSocketClient.m:1105).
 // - a read takes what is there and emits it; while paused no next read is issued
-//   (TcpSocketClient.m didReadData, pause, resume).
-// - EOF closes the socket outright, pending writes dropped, and emits `close` without an error
-//   and never `end` (GCDAsyncSocket doReadEOF without half-duplex, then socketDidDisconnect,
-//   TcpSocketClient.m:595-604 maps the closed-error to none).
-// - end() closes after the queued writes (disconnectAfterWriting), as patched: sending side shut
-//   down first; destroy() closes at once; every close emits `close` and forgets the client
-//   (TcpSockets.m onClose).
+//   (TcpSocketClient.m:487-510).
+// - EOF closes the socket outright and emits `close` without an error and never `end`
+//   (GCDAsyncSocket doReadEOF without half-duplex, then TcpSocketClient.m:647-672 maps the
+//   closed-error to none); writes it dropped get a failed `written` first (:655-669).
+// - end() shuts down the sending side after the queued writes, and the peer's EOF or
+//   kLingerMs closes (TcpSocketClient.m:464-481, :21); TLS sockets close after writing (:468).
+//   destroy() closes at once; every close emits `close` and forgets the id (TcpSockets.m:350-367).
+// - a call on a forgotten id: IOS_FORGOTTEN_ID (TcpSockets.m:97-110, :155-191, :374-404).
+// - TLS: the host is the peer name (TcpSocketClient.m:217); the layer never passes `ca` or
+//   `rejectUnauthorized`, the paths that trust by hand (:203-215).
 
 export type PhonePlatform = 'android' | 'ios';
 
