@@ -81,6 +81,8 @@ describe('the Android socket module', () => {
   it.each([
     ['paused', ['reader held yes, data 0', 'readers left 0, data 0']],
     ['pausedEof', ['reader held yes, end 0', 'after resume end yes']],
+    // Paused and then ended: what still comes is dropped, and the peer's close is seen.
+    ['pausedEnd', ['close yes, data 0']],
     // An accepted socket paused by JS before its reader runs.
     ['pauseFirst', ['reader held yes, data 0', 'after resume data yes']],
   ])('%s: %j', async (mode, lines) => {

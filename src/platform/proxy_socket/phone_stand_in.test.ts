@@ -309,6 +309,22 @@ describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
+  it('closes a socket paused and then ended once the peer closes', async () => {
+    let closed!: () => void;
+    const socketClosed = new Promise<void>((resolve) => (closed = resolve));
+    const { server, port } = await libraryServer(platform, (socket) => {
+      socket.pause();
+      socket.write(Buffer.from('answer'));
+      socket.end();
+      socket.on('close', () => closed());
+    });
+    // It sends more once it has the answer: by then the socket is paused natively.
+    const client = net.connect(port, '127.0.0.1');
+    client.once('data', () => client.end('more'));
+    await socketClosed;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
   it('answers every write by the close, also those the close dropped', async () => {
     const held = new Set<net.Socket>();
     const peer = net.createServer({ pauseOnConnect: true }, (socket) => held.add(socket));

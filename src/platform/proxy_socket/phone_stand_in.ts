@@ -191,6 +191,8 @@ interface NativeSocket {
   reads: (Buffer | null)[];
   readEnded: boolean;
   ending: boolean;
+  /** Ended while paused: reads go on and are dropped, so the peer's close is seen. */
+  discarding: boolean;
   writes: Promise<void>;
   /** Writes handed to the socket whose `written` has not gone out, in order. */
   unwritten: number[];
@@ -424,6 +426,7 @@ class NativeModule {
       reads: [],
       readEnded: false,
       ending: false,
+      discarding: false,
       writes: Promise.resolve(),
       unwritten: [],
       linger: undefined,
@@ -466,18 +469,19 @@ class NativeModule {
   /** Emits held reads until a pause holds the reader again. */
   private _pump(entry: NativeSocket): void {
     const socket = entry.socket;
-    while (!entry.closed && !entry.paused && entry.reads.length > 0) {
+    while (!entry.closed && (!entry.paused || entry.discarding) && entry.reads.length > 0) {
       const read = entry.reads.shift() as Buffer | null;
       if (read === null) {
         this._onEof(entry);
         return;
       }
+      if (entry.paused) continue;
       this._bridge.emit('data', { id: entry.id, data: read.toString('base64') });
       this._bridge.bytesIn(read.length);
     }
     // What the reader has not taken stays in the kernel: backpressure on the peer.
     if (!socket || entry.closed) return;
-    if (entry.paused || entry.reads.length > 0) socket.pause();
+    if ((entry.paused && !entry.discarding) || entry.reads.length > 0) socket.pause();
     else socket.resume();
   }
 
@@ -505,6 +509,10 @@ class NativeModule {
       return;
     }
     socket.end();
+    // A paused socket ended reads on, dropping what comes (TcpSocketClient.java shutdownOutput,
+    // TcpSocketClient.m shutdownWhenWritten and didReadData).
+    entry.discarding = true;
+    this._pump(entry);
     entry.linger = setTimeout(() => this._close(entry, undefined), LINGER_MS);
     // The socket keeps the process alive while it is open; its timer need not.
     entry.linger.unref();

@@ -25,6 +25,7 @@ import java.util.Set;
  *   accept                        a destroy() between `connection` and the reader's start
  *   paused                        pause, peer sends, destroy: what the reader does
  *   pausedEof                     pause, peer closes, resume
+ *   pausedEnd                     pause, end(), the peer sends and closes
  *   pauseFirst                    pause() before the reader exists, then the peer sends
  */
 public class ModuleHarness {
@@ -116,6 +117,7 @@ public class ModuleHarness {
             case "accept": accept(module); break;
             case "paused": paused(module); break;
             case "pausedEof": pausedEof(module); break;
+            case "pausedEnd": pausedEnd(module); break;
             case "pauseFirst": pauseFirst(); break;
             default: throw new IllegalArgumentException(args[0]);
         }
@@ -384,6 +386,16 @@ public class ModuleHarness {
         module.resume(0);
         System.out.println("after resume end " + (waitFor(named("end", 0), 5000) == null ? "none" : "yes"));
         module.destroy(0);
+    }
+
+    static void pausedEnd(TcpSocketModule module) throws Exception {
+        java.net.Socket peer = connectedPeer(module);
+        module.pause(0);
+        module.end(0);
+        peer.getOutputStream().write("more".getBytes());
+        peer.close();
+        Event closed = waitFor(named("close", 0), 5000);
+        System.out.println("close " + (closed == null ? "none" : "yes") + ", data " + count("data", 0));
     }
 
     /** As an accepted socket whose pause() crosses the start of its reader. */
