@@ -49,9 +49,10 @@ describe('the Android socket module', () => {
   });
 
   it('reports a reset after the first bytes as an error', async () => {
+    // Reset once the client says the data came, not on a timer.
     const port = await serve((socket) => {
       socket.write('hello');
-      setTimeout(() => socket.resetAndDestroy(), 200);
+      socket.once('data', () => socket.resetAndDestroy());
     });
     expect(await harness.says('reset', port)).toEqual([
       `data ${Buffer.from('hello').toString('base64')}`,

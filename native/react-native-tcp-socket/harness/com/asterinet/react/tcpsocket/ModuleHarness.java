@@ -157,9 +157,11 @@ public class ModuleHarness {
             System.out.println("no connect");
             return;
         }
-        Event data = waitFor(named("data", 0), 2000);
+        Event data = waitFor(named("data", 0), 5000);
         System.out.println("data " + (data == null ? "none" : data.body.get("data")));
-        Event error = waitFor(named("error", 0), 2000);
+        // Tells the peer that the data came: it resets then.
+        module.write(0, java.util.Base64.getEncoder().encodeToString("ok".getBytes()), 0);
+        Event error = waitFor(named("error", 0), 5000);
         System.out.println("error " + (error == null ? "none" : error.body.get("error")));
         Event end = waitFor(named("end", 0), 0);
         System.out.println("end " + (end == null ? "none" : "yes"));
