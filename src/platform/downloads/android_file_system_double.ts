@@ -46,9 +46,14 @@ export class File {
           }
           const output = createWriteStream(to.path);
           response.pipe(output);
-          response.on('aborted', () => reject(new Error('unexpected end of stream')));
-          response.on('error', () => reject(new Error('unexpected end of stream')));
-          output.on('finish', () => (response.complete ? resolve(to) : undefined));
+          // A cut body rejects once what came is written, the file left as it is.
+          response.on('error', () => undefined);
+          response.on('close', () => {
+            if (!response.complete) output.end(() => reject(new Error('unexpected end of stream')));
+          });
+          output.on('finish', () => {
+            if (response.complete) resolve(to);
+          });
         })
         .on('error', reject);
     });
