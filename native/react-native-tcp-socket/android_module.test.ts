@@ -49,9 +49,10 @@ describe('the Android socket module', () => {
   });
 
   it('reports a reset after the first bytes as an error', async () => {
+    // Reset once the client says the data came, not on a timer.
     const port = await serve((socket) => {
       socket.write('hello');
-      setTimeout(() => socket.resetAndDestroy(), 200);
+      socket.once('data', () => socket.resetAndDestroy());
     });
     expect(await harness.says('reset', port)).toEqual([
       `data ${Buffer.from('hello').toString('base64')}`,
@@ -60,8 +61,33 @@ describe('the Android socket module', () => {
     ]);
   });
 
-  it('after end() keeps reading, so a client still sending gets the whole answer', async () => {
-    expect(await harness.says('linger', 4 * 1024 * 1024)).toEqual(['received 4194304 then eof']);
+  // A client still sending (pipelined requests) that reads its answer late: 2.5 s outlasted
+  // a fixed 2 s linger. end() right behind the writes must wait for them too.
+  it.each([
+    ['after the last write', 300, []],
+    ['after the last write, to a late reader', 2500, []],
+    ['at once behind the writes', 300, ['now']],
+  ])('end() %s keeps reading, so the client gets the whole answer', async (_label, late, mode) => {
+    expect(await harness.says('linger', 4 * 1024 * 1024, late, ...mode)).toEqual([
+      'received 4194304 then eof',
+    ]);
+  });
+
+  it('survives a destroy() between a connection and the start of its reader', async () => {
+    expect(await harness.says('accept')).toEqual(['first closed', 'second accepted']);
+  });
+
+  // A paused reader holds the read it has; destroy() wakes it to end, and nothing it held is
+  // reported after the close. An end of stream waits for the resume too.
+  it.each([
+    ['paused', ['reader held yes, data 0', 'readers left 0, data 0']],
+    ['pausedEof', ['reader held yes, end 0', 'after resume end yes']],
+    // Paused and then ended: what still comes is dropped, and the peer's close is seen.
+    ['pausedEnd', ['close yes, data 0']],
+    // An accepted socket paused by JS before its reader runs.
+    ['pauseFirst', ['reader held yes, data 0', 'after resume data yes']],
+  ])('%s: %j', async (mode, lines) => {
+    expect(await harness.says(mode)).toEqual(lines);
   });
 
   it('forgets 1000 closed connections, frees their threads and never reuses a JS id', async () => {

@@ -9,15 +9,28 @@ import { compileModuleHarness, type ModuleHarness } from './module_harness';
 
 jest.setTimeout(60_000);
 
-type Script = 'peer ends' | 'write' | 'reset';
+type Script = 'peer ends' | 'write' | 'reset' | 'we end first';
 
 const peers: Record<Script, (socket: net.Socket) => void> = {
   'peer ends': (socket) => socket.end('hello'),
   write: (socket) => socket.resume(),
+  // Reset once the data is known to have come (the client says so), not on a timer.
   reset: (socket) => {
     socket.write('hello');
-    setTimeout(() => socket.resetAndDestroy(), 200);
+    socket.once('data', () => socket.resetAndDestroy());
   },
+  'we end first': (socket) => {
+    socket.resume();
+    socket.on('end', () => socket.end());
+  },
+};
+
+/** The script names the harness knows. */
+const harnessName: Record<Script, string> = {
+  'peer ends': 'ends',
+  write: 'write',
+  reset: 'reset',
+  'we end first': 'first',
 };
 
 let harness: ModuleHarness;
@@ -54,10 +67,16 @@ function standInEvents(script: Script, port: number): Promise<string> {
     for (const name of ['connect', 'data', 'end', 'error', 'written', 'close']) {
       onEvent(name, (body) => {
         if (body.id !== 0) return;
+        // The reset script's own write only tells the peer that the data came.
+        if (name === 'written' && script === 'reset') return;
         seen.push(name);
         if (name === 'close') resolve(seen.join(' '));
         if (name === 'connect' && script === 'write') {
           nativeModule.write(0, Buffer.from('ping').toString('base64'), 0);
+        }
+        if (name === 'connect' && script === 'we end first') nativeModule.end(0);
+        if (name === 'data' && script === 'reset') {
+          nativeModule.write(0, Buffer.from('ok').toString('base64'), 1);
         }
         if (name === 'written') nativeModule.destroy(0);
         if (name === 'end') nativeModule.end(0);
@@ -72,12 +91,10 @@ it.each<[Script, string]>([
   ['peer ends', 'connect data end close'],
   ['write', 'connect written close'],
   ['reset', 'connect data error close'],
+  // The peer's end after ours: its end of stream is reported before the close it brings.
+  ['we end first', 'connect end close'],
 ])('%s: the library and the stand-in both show %s', async (script, order) => {
-  const lines = await harness.says(
-    'script',
-    script === 'peer ends' ? 'ends' : script,
-    await peer(script),
-  );
+  const lines = await harness.says('script', harnessName[script], await peer(script));
   expect(lines.join('\n')).toBe(order);
   expect(await standInEvents(script, await peer(script))).toBe(order);
 });

@@ -95,7 +95,8 @@ public class Harness {
             client.connect(new android.content.Context(), args[0], Integer.parseInt(args[1]), options(true), null, options(verify));
             SSLSocket socket = (SSLSocket) client.getSocket();
             System.out.println("connected " + socket.getSession().getPeerHost() + " "
-                    + socket.getSSLParameters().getEndpointIdentificationAlgorithm() + " " + RecordingFactory.host);
+                    + socket.getSSLParameters().getEndpointIdentificationAlgorithm() + " " + RecordingFactory.host
+                    + " read timeout " + socket.getSoTimeout());
             client.destroy();
         } catch (Exception e) {
             System.out.println("refused " + e.getMessage());
@@ -191,7 +192,8 @@ describe('react-native-tcp-socket Android TLS patch', () => {
     it('accepts a certificate for the host and sends the host name as SNI', async () => {
       const port = await serve('localhost');
       // HTTPS identification: Android's provider checks names for no other algorithm.
-      expect(await connect(port)).toBe('connected localhost HTTPS localhost');
+      // The handshake's read time-out is lifted after it: an answer may take its time.
+      expect(await connect(port)).toBe('connected localhost HTTPS localhost read timeout 0');
       expect(serverNames).toContain('localhost');
     });
 
@@ -205,7 +207,7 @@ describe('react-native-tcp-socket Android TLS patch', () => {
       [
         'accepts a certificate naming the address',
         '127.0.0.1',
-        'connected 127.0.0.1 HTTPS 127.0.0.1',
+        'connected 127.0.0.1 HTTPS 127.0.0.1 read timeout 0',
       ],
       ['refuses a certificate naming only a host name', 'localhost', /^refused .*127\.0\.0\.1/],
     ])('for an IP literal %s', async (_label, certified, outcome) => {
@@ -217,7 +219,9 @@ describe('react-native-tcp-socket Android TLS patch', () => {
 
     it('checks no name when told not to verify the peer', async () => {
       const port = await serve('other.example');
-      expect(await connect(port, 'localhost', false)).toBe('connected localhost null null');
+      expect(await connect(port, 'localhost', false)).toBe(
+        'connected localhost null null read timeout 0',
+      );
     });
 
     // Host names that SNI cannot carry as they are: the name check stays, SNI drops the trailing

@@ -117,6 +117,8 @@ describe('Node sockets reading through the shared buffer', () => {
       socket.resume();
       while (!events.includes('close')) await tick(5);
       expect(events.slice(events.lastIndexOf('data') + 1)).toEqual(['end', 'close']);
+      // Paused, it read once more, into the small buffer: no large read is held.
+      expect(bytes[1].length).toBeLessThanOrEqual(16 * 1024);
       expect(sha(Buffer.concat(bytes))).toBe(sha(Buffer.concat([first, rest])));
     } finally {
       await server.close();

@@ -12,29 +12,55 @@ import type { ProxySocketLayer } from './types';
 // threads and close semantics, on real loopback sockets. Every call into the module and every
 // event out of it crosses the bridge: asynchronously, in order, with bytes as base64 text.
 //
-// Android (android/.../tcpsocket, as patched):
+// Android (android/.../tcpsocket, as patched; lines as patched):
 // - reads: one thread per socket reads up to 16384 bytes and emits each read as one `data`
-//   event; pause() holds the thread before it emits its next read, EOF included
-//   (TcpSocketClient.java TcpReceiverTask.run: read, waitIfPaused, onData/onEnd).
+//   event; pause() holds the thread before it emits its next read, EOF included, and destroy()
+//   wakes it to end without emitting what it held (TcpSocketClient.java:445-451, :307).
+//   A pause() before the reader exists holds it from its start (:229-239, :392-399).
 // - EOF emits `end` and nothing else; `close` comes only from destroy(), or from end() once the
-//   peer's EOF was seen or the linger time passed (TcpSocketClient.java destroy/end/onReadEnd).
+//   peer's EOF was seen or LINGER_MS passed (TcpSocketClient.java:290-372, :38).
 // - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false).
 // - writes run one at a time on the socket's write thread, each answered by `written`
-//   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side.
+//   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side
+//   (:319-330); writes still queued at a destroy are answered after its `close`.
+// - a call on an id the module no longer has: write gets a failed `written`, the rest nothing
+//   (TcpSocketModule.java:133-156, :221-231).
 // - accepted sockets get ids from -1 down (TcpSocketServer.java getClientId); `connection` goes
-//   out before the socket's reader starts (TcpSocketServer.java addClient).
-// iOS (ios/TcpSocketClient.m, TcpSockets.m, with GCDAsyncSocket's own rules):
-// - one delegate queue, the main queue, for everything (TcpSocketClient.m methodQueue).
+//   out before the socket's reader starts (TcpSocketServer.java:70-80).
+// iOS (ios/TcpSocketClient.m, TcpSockets.m as patched, with GCDAsyncSocket's own rules):
+// - one queue, the main queue, for calls from JS and every event (TcpSockets.m:21,
+//   TcpSocketClient.m:1105).
 // - a read takes what is there and emits it; while paused no next read is issued
-//   (TcpSocketClient.m didReadData, pause, resume).
-// - EOF closes the socket outright, pending writes dropped, and emits `close` without an error
-//   and never `end` (GCDAsyncSocket doReadEOF without half-duplex, then socketDidDisconnect,
-//   TcpSocketClient.m:595-604 maps the closed-error to none).
-// - end() closes after the queued writes (disconnectAfterWriting), as patched: sending side shut
-//   down first; destroy() closes at once; every close emits `close` and forgets the client
-//   (TcpSockets.m onClose).
+//   (TcpSocketClient.m:487-510).
+// - EOF closes the socket outright and emits `close` without an error and never `end`
+//   (GCDAsyncSocket doReadEOF without half-duplex, then TcpSocketClient.m:647-672 maps the
+//   closed-error to none); writes it dropped get a failed `written` first (:655-669).
+// - end() shuts down the sending side after the queued writes, and the peer's EOF or
+//   kLingerMs closes (TcpSocketClient.m:464-481, :21); TLS sockets close after writing (:468).
+//   destroy() closes at once; every close emits `close` and forgets the id (TcpSockets.m:350-367).
+// - a call on a forgotten id: IOS_FORGOTTEN_ID (TcpSockets.m:97-110, :155-191, :374-404).
+// - TLS: the host is the peer name (TcpSocketClient.m:217); the layer never passes `ca` or
+//   `rejectUnauthorized`, the paths that trust by hand (:203-215).
 
 export type PhonePlatform = 'android' | 'ios';
+
+/**
+ * What iOS does with a call on an id it has already forgotten (a close forgets it, TcpSockets.m
+ * onClose): `findClient` answers with an `error` event, `knownClient` stays quiet, and a write
+ * gets a failed `written`. Calls that race a close from JS must not be errors: an answer to
+ * a slow reader would be cut at the close. Checked against TcpSockets.m by a test.
+ */
+export const IOS_FORGOTTEN_ID = {
+  write: 'failed write',
+  end: 'quiet',
+  destroy: 'quiet',
+  close: 'quiet',
+  pause: 'quiet',
+  resume: 'quiet',
+  setNoDelay: 'error',
+  setKeepAlive: 'error',
+} as const satisfies Record<string, 'error' | 'quiet' | 'failed write'>;
+type IosMethod = keyof typeof IOS_FORGOTTEN_ID;
 
 export interface PhoneStandInOptions {
   /** Extra trusted certificates for TLS upstreams (tests use a throw-away one). */
@@ -65,8 +91,8 @@ export interface PhoneStandIn {
 }
 
 const ANDROID_READ_BYTES = 16384;
-/** After end(), how long the peer may take to close its side (TcpSocketClient.java LINGER_MS). */
-const LINGER_MS = 2000;
+/** After end(), how long the peer may take to close its side (TcpSocketClient.java LINGER_MS, m kLingerMs). */
+export const LINGER_MS = 60_000;
 /** A TLS handshake without a connect timeout gets this long (HANDSHAKE_TIMEOUT_MS). */
 const HANDSHAKE_TIMEOUT_MS = 15000;
 
@@ -95,7 +121,7 @@ function compiled(name: string): string {
 }
 
 /** Loads the library's JS afresh (its own id counter) with `reactNative` as 'react-native'. */
-function loadLibrary(reactNative: unknown): SocketLibrary {
+export function loadLibrary(reactNative: unknown): SocketLibrary {
   const cache = new Map<string, unknown>();
   const load = (name: string): unknown => {
     if (cache.has(name)) return cache.get(name);
@@ -165,7 +191,11 @@ interface NativeSocket {
   reads: (Buffer | null)[];
   readEnded: boolean;
   ending: boolean;
+  /** Ended while paused: reads go on and are dropped, so the peer's close is seen. */
+  discarding: boolean;
   writes: Promise<void>;
+  /** Writes handed to the socket whose `written` has not gone out, in order. */
+  unwritten: number[];
   linger: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -250,22 +280,21 @@ class NativeModule {
   }
 
   write(id: number, base64: string, msgId: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'write');
     if (!entry) {
-      if (this._platform === 'android') {
-        this._bridge.emit('written', { id, msgId, err: `No socket with id ${id}` });
-      } else {
-        this._bridge.emit('error', { id, error: `no client found with id ${id}` });
-      }
+      // Both answer the write itself (TcpSocketModule.java write, TcpSockets.m write).
+      this._bridge.emit('written', { id, msgId, err: `No socket with id ${id}` });
       return;
     }
     const bytes = Buffer.from(base64, 'base64');
+    entry.unwritten.push(msgId);
     entry.writes = entry.writes.then(
       () =>
         new Promise<void>((resolve) => {
           const socket = entry.socket;
           if (entry.closed || !socket || socket.destroyed) {
-            if (this._platform === 'android') {
+            // Android answers it here; iOS answered it at the close already.
+            if (this._written(entry, msgId)) {
               this._bridge.emit('written', {
                 id,
                 msgId,
@@ -276,6 +305,10 @@ class NativeModule {
             return;
           }
           socket.write(bytes, (error) => {
+            if (!this._written(entry, msgId)) {
+              resolve();
+              return;
+            }
             if (error) {
               this._bridge.emit('written', { id, msgId, err: error.message });
               this._bridge.emit('error', { id, error: error.message });
@@ -289,13 +322,13 @@ class NativeModule {
   }
 
   end(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'end');
     if (!entry) return;
     void entry.writes.then(() => this._shutdownOutput(entry));
   }
 
   destroy(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'destroy');
     if (!entry) return;
     // Android: on the close threads; iOS: on the main queue. Either way a later turn.
     setImmediate(() => this._close(entry, undefined));
@@ -303,7 +336,10 @@ class NativeModule {
 
   close(id: number): void {
     const server = this._servers.get(id);
-    if (!server) return;
+    if (!server) {
+      if (this._platform === 'ios') this._find(id, 'close');
+      return;
+    }
     this._servers.delete(id);
     server.close();
     this._bridge.emit('close', { id });
@@ -336,20 +372,20 @@ class NativeModule {
   }
 
   setNoDelay(id: number, noDelay: boolean): void {
-    this._sockets.get(id)?.socket?.setNoDelay(noDelay);
+    this._find(id, 'setNoDelay')?.socket?.setNoDelay(noDelay);
   }
 
   setKeepAlive(id: number, enable: boolean): void {
-    this._sockets.get(id)?.socket?.setKeepAlive(enable);
+    this._find(id, 'setKeepAlive')?.socket?.setKeepAlive(enable);
   }
 
   pause(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'pause');
     if (entry) entry.paused = true;
   }
 
   resume(id: number): void {
-    const entry = this._sockets.get(id);
+    const entry = this._find(id, 'resume');
     if (!entry || !entry.paused) return;
     entry.paused = false;
     this._pump(entry);
@@ -360,6 +396,27 @@ class NativeModule {
 
   // --- the native side's own work ---
 
+  /**
+   * The socket behind an id for `method`. Android's module ignores a call on an id it no
+   * longer has; iOS answers some with an `error` event, which Socket.js turns into destroy
+   * plus error (IOS_FORGOTTEN_ID).
+   */
+  private _find(id: number, method: IosMethod): NativeSocket | undefined {
+    const entry = this._sockets.get(id);
+    if (!entry && this._platform === 'ios' && IOS_FORGOTTEN_ID[method] === 'error') {
+      this._bridge.emit('error', { id, error: `no client found with id ${id}` });
+    }
+    return entry;
+  }
+
+  /** Takes a write off the unanswered list: false when the close answered it already. */
+  private _written(entry: NativeSocket, msgId: number): boolean {
+    const index = entry.unwritten.indexOf(msgId);
+    if (index < 0) return false;
+    entry.unwritten.splice(index, 1);
+    return true;
+  }
+
   private _entry(id: number, socket: net.Socket | undefined): NativeSocket {
     const entry: NativeSocket = {
       id,
@@ -369,7 +426,9 @@ class NativeModule {
       reads: [],
       readEnded: false,
       ending: false,
+      discarding: false,
       writes: Promise.resolve(),
+      unwritten: [],
       linger: undefined,
     };
     this._sockets.set(id, entry);
@@ -410,18 +469,19 @@ class NativeModule {
   /** Emits held reads until a pause holds the reader again. */
   private _pump(entry: NativeSocket): void {
     const socket = entry.socket;
-    while (!entry.closed && !entry.paused && entry.reads.length > 0) {
+    while (!entry.closed && (!entry.paused || entry.discarding) && entry.reads.length > 0) {
       const read = entry.reads.shift() as Buffer | null;
       if (read === null) {
         this._onEof(entry);
         return;
       }
+      if (entry.paused) continue;
       this._bridge.emit('data', { id: entry.id, data: read.toString('base64') });
       this._bridge.bytesIn(read.length);
     }
     // What the reader has not taken stays in the kernel: backpressure on the peer.
     if (!socket || entry.closed) return;
-    if (entry.paused || entry.reads.length > 0) socket.pause();
+    if ((entry.paused && !entry.discarding) || entry.reads.length > 0) socket.pause();
     else socket.resume();
   }
 
@@ -449,6 +509,10 @@ class NativeModule {
       return;
     }
     socket.end();
+    // A paused socket ended reads on, dropping what comes (TcpSocketClient.java shutdownOutput,
+    // TcpSocketClient.m shutdownWhenWritten and didReadData).
+    entry.discarding = true;
+    this._pump(entry);
     entry.linger = setTimeout(() => this._close(entry, undefined), LINGER_MS);
     // The socket keeps the process alive while it is open; its timer need not.
     entry.linger.unref();
@@ -461,6 +525,16 @@ class NativeModule {
     entry.reads = [];
     entry.socket?.destroy();
     this._sockets.delete(entry.id);
+    if (this._platform === 'ios') {
+      // Writes GCDAsyncSocket dropped are answered before the close (socketDidDisconnect).
+      for (const msgId of entry.unwritten.splice(0)) {
+        this._bridge.emit('written', {
+          id: entry.id,
+          msgId,
+          err: 'Socket closed before the write went out',
+        });
+      }
+    }
     if (error) this._bridge.emit('error', { id: entry.id, error: error.message });
     this._bridge.emit('close', { id: entry.id, hadError: error !== undefined });
   }

@@ -19,8 +19,14 @@ import java.util.Set;
  *   stuck PORT_SILENT PORT_OPEN   two TLS connects to a server that never answers, then a plain one
  *   reset PORT                    a connection the peer resets after a few bytes
  *   cycles N                      N connect/write/destroy cycles to the module's own server
- *   linger BYTES                  an answer of BYTES, then end(), to a client still sending
+ *   linger BYTES READ_AFTER_MS [now]  an answer of BYTES, then end() (at once, or after the
+ *                                 last `written`), to a client still sending that reads late
  *   script NAME PORT              the events of socket 0 in a scripted exchange, in order
+ *   accept                        a destroy() between `connection` and the reader's start
+ *   paused                        pause, peer sends, destroy: what the reader does
+ *   pausedEof                     pause, peer closes, resume
+ *   pausedEnd                     pause, end(), the peer sends and closes
+ *   pauseFirst                    pause() before the reader exists, then the peer sends
  */
 public class ModuleHarness {
     static final class Event {
@@ -40,6 +46,10 @@ public class ModuleHarness {
     interface Match { boolean test(Event event); }
 
     static final List<Event> events = new ArrayList<>();
+    static TcpSocketModule module;
+    static ReactApplicationContext context;
+    /** Set: the next `connection` is destroyed from the accept thread before the reader starts. */
+    static volatile boolean destroyOnConnection = false;
 
     static Event waitFor(Match match, long timeoutMs) throws InterruptedException {
         long deadline = System.currentTimeMillis() + timeoutMs;
@@ -69,22 +79,46 @@ public class ModuleHarness {
     }
 
     public static void main(String[] args) throws Exception {
-        TcpSocketModule module = new TcpSocketModule(new ReactApplicationContext(
+        // An uncaught exception ends an Android app: the harness says so instead of dying quietly.
+        Thread.setDefaultUncaughtExceptionHandler(new Thread.UncaughtExceptionHandler() {
+            public void uncaughtException(Thread thread, Throwable error) {
+                System.out.println("uncaught " + error);
+            }
+        });
+        context = new ReactApplicationContext(
                 new DeviceEventManagerModule.RCTDeviceEventEmitter() {
                     public void emit(String name, Object body) {
+                        Event event = new Event(name, body);
                         synchronized (events) {
-                            events.add(new Event(name, body));
+                            events.add(event);
                             events.notifyAll();
                         }
+                        if (name.equals("connection") && destroyOnConnection) {
+                            destroyOnConnection = false;
+                            @SuppressWarnings("unchecked")
+                            int id = (Integer) ((Map<String, Object>) event.body.get("info")).get("id");
+                            module.destroy(id);
+                            try {
+                                waitFor(named("close", id), 2000);
+                            } catch (InterruptedException e) {
+                                Thread.currentThread().interrupt();
+                            }
+                        }
                     }
-                }));
+                });
+        module = new TcpSocketModule(context);
         module.initialize();
         switch (args[0]) {
             case "stuck": stuck(module, Integer.parseInt(args[1]), Integer.parseInt(args[2])); break;
             case "reset": reset(module, Integer.parseInt(args[1])); break;
             case "cycles": cycles(module, Integer.parseInt(args[1])); break;
-            case "linger": linger(module, Integer.parseInt(args[1])); break;
+            case "linger": linger(module, Integer.parseInt(args[1]), Integer.parseInt(args[2]), args.length > 3); break;
             case "script": script(module, args[1], Integer.parseInt(args[2])); break;
+            case "accept": accept(module); break;
+            case "paused": paused(module); break;
+            case "pausedEof": pausedEof(module); break;
+            case "pausedEnd": pausedEnd(module); break;
+            case "pauseFirst": pauseFirst(); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -98,8 +132,16 @@ public class ModuleHarness {
         }
         Thread.sleep(200);
         module.connect(4, "127.0.0.1", open, map("host", "127.0.0.1"));
-        Event connected = waitFor(named("connect", 4), 2000);
-        System.out.println("plain connect " + (connected == null ? "none" : "yes"));
+        Event connected = waitFor(named("connect", 4), 5000);
+        // Before either handshake gave up: a connect that waited for a pool thread comes after.
+        boolean early = connected != null;
+        synchronized (events) {
+            for (Event event : events) {
+                if (event == connected) break;
+                if (event.name.equals("error")) early = false;
+            }
+        }
+        System.out.println("plain connect " + (connected == null ? "none" : early ? "yes" : "after a handshake gave up"));
         module.destroy(0);
         Event closed = waitFor(named("close", 0), 2000);
         System.out.println("destroy " + (closed == null ? "none" : "closed"));
@@ -115,9 +157,11 @@ public class ModuleHarness {
             System.out.println("no connect");
             return;
         }
-        Event data = waitFor(named("data", 0), 2000);
+        Event data = waitFor(named("data", 0), 5000);
         System.out.println("data " + (data == null ? "none" : data.body.get("data")));
-        Event error = waitFor(named("error", 0), 2000);
+        // Tells the peer that the data came: it resets then.
+        module.write(0, java.util.Base64.getEncoder().encodeToString("ok".getBytes()), 0);
+        Event error = waitFor(named("error", 0), 5000);
         System.out.println("error " + (error == null ? "none" : error.body.get("error")));
         Event end = waitFor(named("end", 0), 0);
         System.out.println("end " + (end == null ? "none" : "yes"));
@@ -129,7 +173,8 @@ public class ModuleHarness {
         module.connect(0, "127.0.0.1", port, map("host", "127.0.0.1"));
         List<String> seen = new ArrayList<>();
         int index = 0;
-        long deadline = System.currentTimeMillis() + 5000;
+        // A bound for a loaded machine; the loop ends at the close.
+        long deadline = System.currentTimeMillis() + 20000;
         while (System.currentTimeMillis() < deadline) {
             Event event;
             synchronized (events) {
@@ -140,10 +185,16 @@ public class ModuleHarness {
                 event = events.get(index++);
             }
             if (event.id() != 0) continue;
+            // The reset script's own write only tells the peer that the data came.
+            if (event.name.equals("written") && name.equals("reset")) continue;
             seen.add(event.name);
             if (event.name.equals("close")) break;
             if (event.name.equals("connect") && name.equals("write")) {
                 module.write(0, java.util.Base64.getEncoder().encodeToString("ping".getBytes()), 0);
+            }
+            if (event.name.equals("connect") && name.equals("first")) module.end(0);
+            if (event.name.equals("data") && name.equals("reset")) {
+                module.write(0, java.util.Base64.getEncoder().encodeToString("ok".getBytes()), 1);
             }
             if (event.name.equals("written")) module.destroy(0);
             if (event.name.equals("end")) module.end(0);
@@ -153,19 +204,20 @@ public class ModuleHarness {
     }
 
     @SuppressWarnings("unchecked")
-    static void linger(TcpSocketModule module, final int bytes) throws Exception {
+    static void linger(TcpSocketModule module, final int bytes, int readAfterMs, boolean endAtOnce) throws Exception {
         module.listen(0, map("port", 0, "host", "127.0.0.1", "reuseAddress", true));
         Event listening = waitFor(named("listening", 0), 2000);
         final int port = (Integer) ((Map<String, Object>) listening.body.get("connection")).get("localPort");
         final java.net.Socket client = new java.net.Socket("127.0.0.1", port);
         final long[] received = {0};
         final String[] outcome = {"eof"};
+        final boolean[] done = {false};
         // Pipelined requests keep coming while a slow reader takes the answer.
         Thread sender = new Thread(new Runnable() {
             public void run() {
                 byte[] request = "GET /next HTTP/1.1\r\nHost: x\r\n\r\n".getBytes();
                 try {
-                    for (int i = 0; i < 400; i++) {
+                    while (!done[0]) {
                         client.getOutputStream().write(request);
                         Thread.sleep(5);
                     }
@@ -186,13 +238,16 @@ public class ModuleHarness {
         int writes = bytes / chunk.length;
         for (int i = 0; i < writes; i++) module.write(id, encoded, i);
         final int last = writes - 1;
-        waitFor(new Match() {
-            public boolean test(Event event) {
-                return event.name.equals("written") && (Integer) event.body.get("msgId") == last;
-            }
-        }, 5000);
+        if (!endAtOnce) {
+            waitFor(new Match() {
+                public boolean test(Event event) {
+                    return event.name.equals("written") && (Integer) event.body.get("msgId") == last;
+                }
+            }, 5000);
+        }
         module.end(id);
-        Thread.sleep(300);
+        // The client is slow to read: that is the case, not a wait for something.
+        Thread.sleep(readAfterMs);
         try {
             byte[] buffer = new byte[65536];
             java.io.InputStream in = client.getInputStream();
@@ -203,6 +258,7 @@ public class ModuleHarness {
         } catch (Exception e) {
             outcome[0] = e.getMessage();
         }
+        done[0] = true;
         System.out.println("received " + received[0] + " then " + outcome[0]);
         client.close();
     }
@@ -265,5 +321,123 @@ public class ModuleHarness {
         System.out.println("entries " + socketMap.size());
         System.out.println("clashes " + clashes);
         module.close(serverId);
+    }
+
+    /** The receiver threads still alive, and how many of them wait in a pause. */
+    static int[] readers() {
+        int alive = 0;
+        int waiting = 0;
+        for (Map.Entry<Thread, StackTraceElement[]> entry : Thread.getAllStackTraces().entrySet()) {
+            boolean reader = false;
+            boolean paused = false;
+            for (StackTraceElement frame : entry.getValue()) {
+                if (frame.getClassName().endsWith("TcpReceiverTask") && frame.getMethodName().equals("run")) reader = true;
+                if (frame.getMethodName().equals("waitIfPaused")) paused = true;
+            }
+            if (reader) alive++;
+            if (reader && paused) waiting++;
+        }
+        return new int[]{alive, waiting};
+    }
+
+    /** Polls until the reader threads are as wanted (alive, waiting), or the bound passes. */
+    static boolean readersBecome(int alive, int waiting) throws InterruptedException {
+        long deadline = System.currentTimeMillis() + 5000;
+        while (System.currentTimeMillis() < deadline) {
+            int[] now = readers();
+            if (now[0] == alive && now[1] == waiting) return true;
+            Thread.sleep(10);
+        }
+        return false;
+    }
+
+    static int count(String name, int id) {
+        int n = 0;
+        synchronized (events) {
+            for (Event event : events) if (event.name.equals(name) && event.id() == id) n++;
+        }
+        return n;
+    }
+
+    /** A peer on a local port; socket 0 of the module connected to it. */
+    static java.net.Socket connectedPeer(TcpSocketModule module) throws Exception {
+        java.net.ServerSocket listener = new java.net.ServerSocket(0, 1, java.net.InetAddress.getByName("127.0.0.1"));
+        module.connect(0, "127.0.0.1", listener.getLocalPort(), map("host", "127.0.0.1"));
+        java.net.Socket peer = listener.accept();
+        listener.close();
+        if (waitFor(named("connect", 0), 5000) == null) throw new IllegalStateException("no connect");
+        return peer;
+    }
+
+    static void paused(TcpSocketModule module) throws Exception {
+        java.net.Socket peer = connectedPeer(module);
+        module.pause(0);
+        peer.getOutputStream().write("hello".getBytes());
+        System.out.println("reader held " + (readersBecome(1, 1) ? "yes" : "no") + ", data " + count("data", 0));
+        module.destroy(0);
+        waitFor(named("close", 0), 5000);
+        System.out.println("readers left " + (readersBecome(0, 0) ? 0 : readers()[0]) + ", data " + count("data", 0));
+        peer.close();
+    }
+
+    static void pausedEof(TcpSocketModule module) throws Exception {
+        java.net.Socket peer = connectedPeer(module);
+        module.pause(0);
+        peer.close();
+        System.out.println("reader held " + (readersBecome(1, 1) ? "yes" : "no") + ", end " + count("end", 0));
+        module.resume(0);
+        System.out.println("after resume end " + (waitFor(named("end", 0), 5000) == null ? "none" : "yes"));
+        module.destroy(0);
+    }
+
+    static void pausedEnd(TcpSocketModule module) throws Exception {
+        java.net.Socket peer = connectedPeer(module);
+        module.pause(0);
+        module.end(0);
+        peer.getOutputStream().write("more".getBytes());
+        peer.close();
+        Event closed = waitFor(named("close", 0), 5000);
+        System.out.println("close " + (closed == null ? "none" : "yes") + ", data " + count("data", 0));
+    }
+
+    /** As an accepted socket whose pause() crosses the start of its reader. */
+    static void pauseFirst() throws Exception {
+        java.net.ServerSocket listener = new java.net.ServerSocket(0, 1, java.net.InetAddress.getByName("127.0.0.1"));
+        java.net.Socket peer = new java.net.Socket("127.0.0.1", listener.getLocalPort());
+        java.net.Socket accepted = listener.accept();
+        listener.close();
+        TcpSocketClient client = new TcpSocketClient(new TcpEventListener(context), 5, accepted, null);
+        client.pause();
+        client.startListening();
+        peer.getOutputStream().write("hello".getBytes());
+        System.out.println("reader held " + (readersBecome(1, 1) ? "yes" : "no") + ", data " + count("data", 5));
+        client.resume();
+        System.out.println("after resume data " + (waitFor(named("data", 5), 5000) == null ? "none" : "yes"));
+        client.destroy();
+        peer.close();
+    }
+
+    @SuppressWarnings("unchecked")
+    static void accept(TcpSocketModule module) throws Exception {
+        module.listen(0, map("port", 0, "host", "127.0.0.1", "reuseAddress", true));
+        Event listening = waitFor(named("listening", 0), 5000);
+        int port = (Integer) ((Map<String, Object>) listening.body.get("connection")).get("localPort");
+        destroyOnConnection = true;
+        java.net.Socket first = new java.net.Socket("127.0.0.1", port);
+        Event closed = waitFor(new Match() {
+            public boolean test(Event event) { return event.name.equals("close") && event.id() != 0; }
+        }, 5000);
+        System.out.println("first " + (closed == null ? "open" : "closed"));
+        java.net.Socket second = new java.net.Socket("127.0.0.1", port);
+        final Event firstConnection = waitFor(new Match() {
+            public boolean test(Event event) { return event.name.equals("connection"); }
+        }, 0);
+        Event next = waitFor(new Match() {
+            public boolean test(Event event) { return event.name.equals("connection") && event != firstConnection; }
+        }, 5000);
+        System.out.println("second " + (next == null ? "never accepted" : "accepted"));
+        first.close();
+        second.close();
+        module.close(0);
     }
 }

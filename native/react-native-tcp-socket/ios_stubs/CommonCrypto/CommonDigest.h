@@ -1,0 +1,2 @@
+// Stub: nothing of it is used beyond the import.
+#pragma once

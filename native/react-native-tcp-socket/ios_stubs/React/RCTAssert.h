@@ -1,0 +1,3 @@
+// Stub: imported, not used.
+#pragma once
+#import <React/RCTBridgeModule.h>

@@ -1,0 +1,5 @@
+// Stub: React Native logging.
+#pragma once
+#import <Foundation/Foundation.h>
+void RCTLogWarn(NSString *format, ...);
+void RCTLogError(NSString *format, ...);

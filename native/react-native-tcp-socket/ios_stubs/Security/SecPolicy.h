@@ -1,0 +1,3 @@
+// Stub: all of it is in Security.h.
+#pragma once
+#import <Security/Security.h>
