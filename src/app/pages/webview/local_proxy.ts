@@ -1,4 +1,4 @@
-import { isLocalProxyProven, setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
+import { isLocalProxyProven, setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 

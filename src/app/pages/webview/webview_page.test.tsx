@@ -24,7 +24,8 @@ import {
   resetFakeWebViews,
 } from '@/platform/webview/fake_web_view';
 
-import { isTrustedOrigin, setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
 
 import { proxyProves } from './proxy_probe';
 import { WebviewPage } from './webview_page';

@@ -1,15 +1,11 @@
 import { ConfigUtil } from '@/app/utils/config_util';
+import { setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
 import { platformWebAddress, readOriginRule } from '@/app/utils/web_address';
 
 import { ScriptedPage } from './bridge_test_support';
 import { matchesOriginRule, originOf } from '@/platform/webview/origin_rules';
 
-import {
-  guardedScript,
-  isTrustedOrigin,
-  setLocalProxyProven,
-  trustedOrigins,
-} from './trusted_origins';
+import { guardedScript, isTrustedOrigin, trustedOrigins } from './trusted_origins';
 
 afterEach(() => {
   setLocalProxyProven(false);

@@ -1,4 +1,5 @@
 import { ConfigUtil } from '@/app/utils/config_util';
+import { isLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
 import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
 import { extraTrustedOrigins, platformWebAddress } from '@/app/utils/web_address';
 import {
@@ -27,21 +28,9 @@ function currentExtraRules(): readonly string[] {
 }
 currentExtraRules();
 
+// Trusted only while our own server has proved it listens there. "localhost" may resolve to the
+// IPv6 loopback, where our server does not listen: it is never trusted.
 const localProxyOrigin = `http://127.0.0.1:${VANTREL_PORT}`;
-let localProxyProven = false;
-
-/**
- * Whether the local proxy's origin is trusted: only while our own server has proved that it is
- * the one listening there. Any app can hold a loopback port, and "localhost" may resolve to the
- * IPv6 loopback, where our server does not listen: it is never trusted.
- */
-export function setLocalProxyProven(proven: boolean): void {
-  localProxyProven = proven;
-}
-
-export function isLocalProxyProven(): boolean {
-  return localProxyProven;
-}
 
 /**
  * The origins whose pages may use the channels: the platform's web address, the local proxy (once
@@ -53,7 +42,7 @@ export function isLocalProxyProven(): boolean {
 export function trustedOrigins(): string[] {
   const candidates = [
     platformWebAddress,
-    localProxyProven ? localProxyOrigin : undefined,
+    isLocalProxyProven() ? localProxyOrigin : undefined,
     ConfigUtil.cacheBaseUrl,
     ConfigUtil.cacheProxyUrl,
     ConfigUtil.cacheAssetsProxyUrl,

@@ -1,5 +1,5 @@
 import { ConfigUtil } from '@/app/utils/config_util';
-import { setLocalProxyProven } from '@/app/utils/js_bridge/trusted_origins';
+import { setLocalProxyProven } from './proxy_proven';
 import { platformWebAddress } from '@/app/utils/web_address';
 
 import { proxyProofRoute } from './proxy_proof_route';
