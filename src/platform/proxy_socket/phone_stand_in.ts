@@ -18,7 +18,9 @@ import type { ProxySocketLayer } from './types';
 //   (TcpSocketClient.java TcpReceiverTask.run: read, waitIfPaused, onData/onEnd).
 // - EOF emits `end` and nothing else; `close` comes only from destroy(), or from end() once the
 //   peer's EOF was seen or the linger time passed (TcpSocketClient.java destroy/end/onReadEnd).
-// - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false).
+// - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false),
+//   after the reads before it, a paused reset included: the kernel hands out the data it holds
+//   before the reset's error (libuv here would take the hang-up for EOF: see `_readEnd`).
 // - writes run one at a time on the socket's write thread, each answered by `written`
 //   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side.
 // - accepted sockets get ids from -1 down (TcpSocketServer.java getClientId); `connection` goes
@@ -161,8 +163,10 @@ interface NativeSocket {
   socket: net.Socket | undefined;
   closed: boolean;
   paused: boolean;
-  /** Reads done but not emitted yet (held by a pause); `null` is the EOF. */
-  reads: (Buffer | null)[];
+  /** Reads done but not emitted yet (held by a pause); `null` is the EOF, an Error a reset. */
+  reads: (Buffer | null | Error)[];
+  /** A reset found at the end of input, reported in its turn among the reads. */
+  reset: boolean;
   readEnded: boolean;
   ending: boolean;
   writes: Promise<void>;
@@ -368,6 +372,7 @@ class NativeModule {
       paused: false,
       reads: [],
       readEnded: false,
+      reset: false,
       ending: false,
       writes: Promise.resolve(),
       linger: undefined,
@@ -388,12 +393,9 @@ class NativeModule {
       }
       this._pump(entry);
     });
-    socket.on('end', () => {
-      entry.reads.push(null);
-      this._pump(entry);
-    });
+    socket.on('end', () => this._readEnd(entry, socket));
     socket.on('error', (error) => {
-      if (entry.closed) return;
+      if (entry.closed || entry.reset) return;
       if (this._platform === 'android') {
         this._bridge.emit('error', { id: entry.id, error: error.message });
       } else {
@@ -407,13 +409,38 @@ class NativeModule {
     socket.resume();
   }
 
+  /**
+   * Node's end of input, which may be a reset libuv took for EOF: a write of no bytes gets the
+   * pending error. Android's blocking read sees the reset (`error`); GCDAsyncSocket's read
+   * source reports no bytes left as EOF whatever ended them, so iOS closes as for an EOF.
+   */
+  private _readEnd(entry: NativeSocket, socket: net.Socket): void {
+    const passOn = (read: null | Error) => {
+      entry.reads.push(read);
+      this._pump(entry);
+    };
+    if (this._platform !== 'android' || socket.writableEnded || socket.destroyed) {
+      passOn(null);
+      return;
+    }
+    socket.write(Buffer.alloc(0), (error) => {
+      if (!error) return passOn(null);
+      entry.reset = true;
+      passOn(error);
+    });
+  }
+
   /** Emits held reads until a pause holds the reader again. */
   private _pump(entry: NativeSocket): void {
     const socket = entry.socket;
     while (!entry.closed && !entry.paused && entry.reads.length > 0) {
-      const read = entry.reads.shift() as Buffer | null;
+      const read = entry.reads.shift() as Buffer | null | Error;
       if (read === null) {
         this._onEof(entry);
+        return;
+      }
+      if (read instanceof Error) {
+        this._bridge.emit('error', { id: entry.id, error: read.message });
         return;
       }
       this._bridge.emit('data', { id: entry.id, data: read.toString('base64') });
