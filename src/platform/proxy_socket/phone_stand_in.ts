@@ -163,14 +163,19 @@ interface NativeSocket {
   socket: net.Socket | undefined;
   closed: boolean;
   paused: boolean;
-  /** Reads done but not emitted yet (held by a pause); `null` is the EOF, an Error a reset. */
-  reads: (Buffer | null | Error)[];
+  /** Reads done but not emitted yet (held by a pause); `null` is the EOF. */
+  reads: (Buffer | null | ReadError)[];
   /** A reset found at the end of input, reported in its turn among the reads. */
   reset: boolean;
   readEnded: boolean;
   ending: boolean;
   writes: Promise<void>;
   linger: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A read that failed (a reset), in its turn among the reads. */
+interface ReadError {
+  error: string;
 }
 
 function connectionInfo(socket: net.Socket): Body {
@@ -415,7 +420,7 @@ class NativeModule {
    * source reports no bytes left as EOF whatever ended them, so iOS closes as for an EOF.
    */
   private _readEnd(entry: NativeSocket, socket: net.Socket): void {
-    const passOn = (read: null | Error) => {
+    const passOn = (read: null | ReadError) => {
       entry.reads.push(read);
       this._pump(entry);
     };
@@ -426,7 +431,7 @@ class NativeModule {
     socket.write(Buffer.alloc(0), (error) => {
       if (!error) return passOn(null);
       entry.reset = true;
-      passOn(error);
+      passOn({ error: error.message });
     });
   }
 
@@ -434,13 +439,13 @@ class NativeModule {
   private _pump(entry: NativeSocket): void {
     const socket = entry.socket;
     while (!entry.closed && !entry.paused && entry.reads.length > 0) {
-      const read = entry.reads.shift() as Buffer | null | Error;
+      const read = entry.reads.shift() as Buffer | null | ReadError;
       if (read === null) {
         this._onEof(entry);
         return;
       }
-      if (read instanceof Error) {
-        this._bridge.emit('error', { id: entry.id, error: read.message });
+      if (!Buffer.isBuffer(read)) {
+        this._bridge.emit('error', { id: entry.id, error: read.error });
         return;
       }
       this._bridge.emit('data', { id: entry.id, data: read.toString('base64') });

@@ -849,7 +849,7 @@ describe('attacks on the framing, each transport in a process of its own', () =>
 // How an answer ends at the socket layer, in this process: both transports over Node's sockets
 // and the socket transport over the phones' stand-ins.
 
-const RESET_BYTES = 4 * 1024 * 1024;
+const RESET_BYTES = 16 * 1024 * 1024;
 const SWITCHED =
   'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\nhello:';
 
