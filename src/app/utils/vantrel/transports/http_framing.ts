@@ -291,13 +291,15 @@ export class HttpFramer {
             const stop = lf < 0 ? end : lf;
             const limit = this._state === State.ChunkSize || this._state === State.ChunkEnd;
             const size = this._partial.length + (stop - at);
-            if (limit ? size > MAX_CHUNK_LINE : this._headBytes + (stop - at) > MAX_HEADER_BYTES) {
+            // Every byte of a head counts, CR and LF included.
+            const headBytes = this._headBytes + (stop - at) + (lf < 0 ? 0 : 1);
+            if (limit ? size > MAX_CHUNK_LINE : headBytes > MAX_HEADER_BYTES) {
               throw new FramingError(
                 limit || this._side === 'answer' ? fault : 431,
                 limit ? 'chunk size line too long' : 'head too large',
               );
             }
-            if (!limit) this._headBytes += stop - at + (lf < 0 ? 0 : 1);
+            if (!limit) this._headBytes = headBytes;
             if (lf < 0) {
               this._partial += latin1Text(bytes, at, end);
               at = end;
