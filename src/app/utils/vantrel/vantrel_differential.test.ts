@@ -485,11 +485,11 @@ async function startAttackUpstream(): Promise<{
         const length = wanted;
         buffered = buffered.subarray(wanted);
         wanted = -1;
-        if (path.endsWith('/late-gzip-crc')) {
-          // The head and a first part now, the rest (with a wrong CRC) once the head is out.
-          const whole = gzipped(badGzip.crc);
-          socket.write(whole.subarray(0, -12));
-          setTimeout(() => socket.write(whole.subarray(-12)), 100);
+        const late = lateParts[path.replace(/^\/common-library\//, '')];
+        if (late) {
+          // The head and a first part now, the last bytes once the head has gone out.
+          socket.write(late.whole.subarray(0, -late.last));
+          setTimeout(() => socket.write(late.whole.subarray(-late.last)), 100);
           continue;
         }
         socket.write(attackAnswer(path, length));
@@ -524,6 +524,14 @@ const gzipped = (body: Buffer) =>
     text(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${body.length}\r\n\r\n`),
     body,
   ]);
+
+/** Answers whose last bytes come in a read of their own. */
+const lateParts: Record<string, { whole: Buffer; last: number }> = {
+  // The CRC is wrong: known only after the head went out.
+  'late-gzip-crc': { whole: gzipped(badGzip.crc), last: 12 },
+  // A valid body whose last read holds 3 bytes of the 8-byte trailer.
+  'split-gzip-trailer': { whole: gzipped(zipped), last: 3 },
+};
 
 /** Answers that end with bytes past their end, in the same write. */
 const strayAnswers: Record<string, string> = {
@@ -678,6 +686,14 @@ const attacks: Attack[] = [
     label: '4 gzip with a wrong crc after the head went out is cut',
     run: async (port) => {
       expect(await outcome(port, '/common-library/late-gzip-crc')).toBe('cut');
+    },
+  },
+  {
+    label: '4 gzip whose last read is shorter than its trailer is decoded whole',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/split-gzip-trailer')).toBe(
+        '200 the inflated text',
+      );
     },
   },
   ...[
