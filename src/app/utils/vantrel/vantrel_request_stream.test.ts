@@ -340,6 +340,7 @@ describe.each(cases)('uploads and their connections over the %s transport', (nam
       await waitFor(() => client.answer.includes('early'), 5000);
       expect(await get(proxy.listener.port, '/v1/next')).toBe('200 next');
       client.socket.destroy();
+      await client.closed;
     } finally {
       await proxy.close();
       upstream.closeAllConnections();
