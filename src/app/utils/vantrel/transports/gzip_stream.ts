@@ -58,7 +58,14 @@ function headerLength(d: Uint8Array): number {
     if (at >= d.length) return -1;
     at += 1;
   }
-  if (flags & 2) at += 2;
+  if (flags & 2) {
+    if (at + 2 > d.length) return -1;
+    // The header's own CRC: the low 16 bits of the CRC-32 of the bytes before it.
+    if ((crc32(d.subarray(0, at)) & 0xffff) !== (d[at] | (d[at + 1] << 8))) {
+      throw new Error('header CRC does not match');
+    }
+    at += 2;
+  }
   return at <= d.length ? at : -1;
 }
 
