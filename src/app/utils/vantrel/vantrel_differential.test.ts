@@ -10,7 +10,6 @@ import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
 import { createSocketTransport } from './transports/socket_transport';
 import {
   RawClient,
-  rawExchange,
   startRawUpstream,
   startTestProxy,
   startUpstream,
@@ -947,7 +946,11 @@ describe.each([...transports, ...phoneTransports])(
         'HTTP/1.1 502 ',
       ],
     ])('an upgrade with %s is judged over every line', async (_label, lines, path, status) => {
-      const text = await rawExchange(proxy.listener.port, upgradeHead(path, lines), 1000);
+      const client = await RawClient.connect(proxy.listener.port);
+      client.write(upgradeHead(path, lines));
+      // A switched connection stays open: its head is enough.
+      const text = await client.until((got, closed) => got.includes('\r\n\r\n') || closed);
+      client.destroy();
       expect(text.slice(0, status.length)).toBe(status);
     });
 
