@@ -62,13 +62,14 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
             held.push(chunk);
             return false;
           }
-          socket.emit('data', chunk);
+          emit('data', chunk);
           return true;
         },
       },
     },
     onConnect,
   );
+  // Reads go out through Node's own emit; only the end goes through the check below.
   const emit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
   socket.emit = ((event: string, ...args: unknown[]) => {
     if (event !== 'end') return emit(event, ...args);
@@ -94,7 +95,7 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
     if (socket.destroyed) held.length = 0;
     if (paused) {
       paused = false;
-      while (held.length > 0 && !paused) socket.emit('data', held.shift());
+      while (held.length > 0 && !paused) emit('data', held.shift());
       if (paused) return socket;
     }
     return startReading();

@@ -102,6 +102,9 @@ export function listElements(values: readonly string[]): string[] {
 
 export type BodyFraming = 'none' | 'length' | 'chunked' | 'close';
 
+/** Shared by every head without an Upgrade line; never changed. */
+const noProtocols: string[] = [];
+
 /** What a head's framing headers say, judged as one. */
 export interface HeadFraming {
   body: BodyFraming;
@@ -155,7 +158,7 @@ export function judgeFraming(headers: string[], side: 'request' | 'answer'): Hea
     keepAliveToken: tokens.includes('keep-alive'),
     upgradeToken: tokens.includes('upgrade'),
     hasUpgradeHeader: upgrade !== undefined,
-    upgrade: upgrade ? listElements(upgrade).filter((element) => element !== '') : [],
+    upgrade: upgrade ? listElements(upgrade).filter((element) => element !== '') : noProtocols,
   };
   if (codings) {
     const list = listElements(codings);

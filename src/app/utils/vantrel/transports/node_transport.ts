@@ -363,7 +363,15 @@ function oneAtATime(
 ): OneAtATime {
   const waiting = new WeakMap<Socket, (() => void)[]>();
   const current = new WeakMap<Socket, http.IncomingMessage>();
-  const idle = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  /** One timer per connection, moved on at each answer rather than made anew. */
+  interface IdleWatch {
+    timer: ReturnType<typeof setTimeout>;
+    /** The head limit's timer, once bytes came without a request. */
+    head: ReturnType<typeof setTimeout> | undefined;
+    armed: boolean;
+    readAt: number;
+  }
+  const idle = new WeakMap<Socket, IdleWatch>();
   /**
    * Node drops its keep-alive limit at the first byte after an answer, blank lines included,
    * and its head limit starts only with a request line: bytes that never make a request would
@@ -371,25 +379,36 @@ function oneAtATime(
    * if nothing comes, and the head limit after that if only bytes without a request come.
    */
   const claim = (socket: Socket) => {
-    clearTimeout(idle.get(socket));
-    idle.delete(socket);
+    const watch = idle.get(socket);
+    if (!watch) return;
+    watch.armed = false;
+    clearTimeout(watch.head);
+    watch.head = undefined;
   };
+  const unanswered = (watch: IdleWatch, socket: Socket) =>
+    watch.armed && !socket.destroyed && !waiting.has(socket);
   const watchIdle = (socket: Socket) => {
-    const readAt = socket.bytesRead;
-    const drop = (after: number, then?: () => void) => {
-      const timer = setTimeout(() => {
-        idle.delete(socket);
-        if (socket.destroyed || waiting.has(socket)) return;
-        if (then) then();
-        else socket.destroy();
-      }, after);
-      timer.unref();
-      idle.set(socket, timer);
-    };
-    drop(limits.idleTimeoutMs, () => {
-      if (socket.bytesRead === readAt) socket.destroy();
-      else drop(limits.headerTimeoutMs);
-    });
+    let watch = idle.get(socket);
+    if (watch) watch.timer.refresh();
+    else {
+      const created: IdleWatch = {
+        timer: setTimeout(() => {
+          if (!unanswered(created, socket)) return;
+          if (socket.bytesRead === created.readAt) return void socket.destroy();
+          created.head = setTimeout(() => {
+            created.head = undefined;
+            if (unanswered(created, socket)) socket.destroy();
+          }, limits.headerTimeoutMs).unref();
+        }, limits.idleTimeoutMs).unref(),
+        head: undefined,
+        armed: true,
+        readAt: 0,
+      };
+      watch = created;
+      idle.set(socket, watch);
+    }
+    watch.armed = true;
+    watch.readAt = socket.bytesRead;
   };
   const afterAnswers = (socket: Socket, then: () => void): boolean => {
     const queue = waiting.get(socket);

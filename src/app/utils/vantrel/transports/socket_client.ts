@@ -90,8 +90,11 @@ function headerLinesOf(headers: readonly string[], lower: string): string[] {
  * the tokens of all its Connection lines), or undefined for any other request.
  */
 function askedUpgrade(headers: readonly string[]): string[] | undefined {
+  const upgrade = headerLinesOf(headers, 'upgrade');
+  // Nearly every request: no Upgrade line, nothing more to read.
+  if (upgrade.length === 0) return undefined;
   if (!listElements(headerLinesOf(headers, 'connection')).includes('upgrade')) return undefined;
-  const protocols = listElements(headerLinesOf(headers, 'upgrade')).filter((p) => p !== '');
+  const protocols = listElements(upgrade).filter((p) => p !== '');
   return protocols.length > 0 ? protocols : undefined;
 }
 
