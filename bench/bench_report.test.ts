@@ -109,12 +109,14 @@ describe('bench ratios and targets', () => {
   });
 
   it.each([
-    ['a complete stream with little growth', HUGE_BYTES, 10, 'met'],
-    ['growth at the limit', HUGE_BYTES, GROWTH_LIMIT, 'missed'],
-    ['a stream cut short', HUGE_BYTES - 1, 10, 'missed'],
-  ])('judges the 1 GiB run: %s', (_case, bytes, growth, verdict) => {
+    ['a complete stream with little growth', HUGE_BYTES, 10, 'met', 'plain'],
+    ['growth at the limit', HUGE_BYTES, GROWTH_LIMIT, 'missed', 'plain'],
+    ['a stream cut short', HUGE_BYTES - 1, 10, 'missed', 'plain'],
+    ['a gzip bomb inflated whole with little growth', HUGE_BYTES, 10, 'met', 'gzip bomb'],
+  ] as const)('judges the 1 GiB run: %s', (_case, bytes, growth, verdict, body) => {
     const line = memoryLine({
       transport: 'socket',
+      body,
       base: 100,
       peak: 100 + growth,
       bytes,
@@ -122,6 +124,7 @@ describe('bench ratios and targets', () => {
     });
     expect(line.startsWith(`${verdict} `)).toBe(true);
     expect(line).toContain('socket transport');
+    expect(line.includes('gzip bomb')).toBe(body === 'gzip bomb');
   });
 });
 

@@ -56,6 +56,8 @@ export function key(target: Target, body: Body): string {
 
 export interface MemoryResult {
   transport: 'ours' | 'socket';
+  /** What went through: 1 GiB as it is, or 1 GiB of zeros inflated from a 1 MB gzip body. */
+  body?: 'plain' | 'gzip bomb';
   base: number;
   peak: number;
   bytes: number;
@@ -259,7 +261,8 @@ export function memoryLine(m: MemoryResult): string {
   const growth = m.peak - m.base;
   const verdict: Verdict = complete && growth < GROWTH_LIMIT ? 'met' : 'missed';
   return (
-    `${verdict.padEnd(12)} 1 GiB over the ${m.transport === 'ours' ? 'Node' : 'socket'} transport ` +
+    `${verdict.padEnd(12)} 1 GiB${m.body === 'gzip bomb' ? ' inflated from a gzip bomb' : ''} ` +
+    `over the ${m.transport === 'ours' ? 'Node' : 'socket'} transport ` +
     `with < ${mib(GROWTH_LIMIT)} resident growth (${mib(m.bytes)} in ${m.seconds.toFixed(1)} s; ` +
     `RSS ${mib(m.base)} -> peak ${mib(m.peak)}, growth ${mib(growth)}` +
     `${complete ? '' : `; incomplete, expected ${HUGE_BYTES} bytes`})`

@@ -1,10 +1,34 @@
 import http from 'node:http';
+import { createGzip } from 'node:zlib';
 
 // The loopback upstream every benchmark target talks to, run in its own process.
 const SMALL = Buffer.from(JSON.stringify({ code: 0, msg: 'ok', data: { id: 42, name: 'bench' } }));
 const BIG = Buffer.alloc(1024 * 1024, 'x');
 const CHUNK = Buffer.alloc(64 * 1024, 'y');
 const HUGE_BYTES = 1024 * 1024 * 1024;
+
+/** 1 GiB of zeros as gzip (about 1 MB), made once on first use. */
+let bomb: Promise<Buffer> | undefined;
+function gzipBomb(): Promise<Buffer> {
+  bomb ??= new Promise((resolve, reject) => {
+    const gzip = createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (part: Buffer) => parts.push(part));
+    gzip.on('end', () => resolve(Buffer.concat(parts)));
+    gzip.on('error', reject);
+    const zeros = Buffer.alloc(1024 * 1024);
+    let left = HUGE_BYTES / zeros.length;
+    const pump = () => {
+      while (left > 0) {
+        left -= 1;
+        if (!gzip.write(zeros)) return void gzip.once('drain', pump);
+      }
+      gzip.end();
+    };
+    pump();
+  });
+  return bomb;
+}
 
 function streamHuge(res: http.ServerResponse): void {
   let left = HUGE_BYTES;
@@ -32,6 +56,15 @@ const server = http.createServer((req, res) => {
       'content-length': BIG.length,
     });
     res.end(BIG);
+  } else if (path.endsWith('/bomb')) {
+    void gzipBomb().then((body) => {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+      });
+      res.end(body);
+    });
   } else if (path.endsWith('/huge')) {
     res.writeHead(200, {
       'content-type': 'application/octet-stream',

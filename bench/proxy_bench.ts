@@ -30,7 +30,7 @@ import { phoneCpuLine } from './phone_cost';
 
 // Throughput and p99 latency of the local proxy over both of its transports against direct
 // access, two established Node proxies and nginx, all on one loopback upstream; then each
-// transport's memory while it streams 1 GiB. The socket transport runs once more over the phone
+// transport's memory while it streams 1 GiB, and while it inflates 1 GiB from a 1 MB gzip body. The socket transport runs once more over the phone
 // stand-in (the socket library's own JS over its Android module's order), with its bridge
 // crossings per MiB read. Every server runs in a process of its own.
 // BENCH_SECONDS (default 6) shortens the runs and BENCH_ROUNDS (default 5) sets how many times
@@ -219,10 +219,11 @@ function streamHuge(url: string): Promise<number> {
 async function memoryRun(
   transport: MemoryResult['transport'],
   upstreamOrigin: string,
+  body: NonNullable<MemoryResult['body']> = 'plain',
 ): Promise<MemoryResult> {
   const proxy = await startChild('bench_peer.ts', [transport, upstreamOrigin]);
   try {
-    const url = `http://127.0.0.1:${proxy.port}/v1/huge`;
+    const url = `http://127.0.0.1:${proxy.port}/v1/${body === 'plain' ? 'huge' : 'bomb'}`;
     // Warm the code paths first so the baseline is the steady state, not a cold process.
     await measure(`http://127.0.0.1:${proxy.port}/v1/big`, 1, true);
     const base = rssBytes(proxy.pid);
@@ -233,7 +234,7 @@ async function memoryRun(
     const started = Date.now();
     const bytes = await streamHuge(url).finally(() => clearInterval(timer));
     peak = Math.max(peak, rssBytes(proxy.pid));
-    return { transport, base, peak, bytes, seconds: (Date.now() - started) / 1000 };
+    return { transport, body, base, peak, bytes, seconds: (Date.now() - started) / 1000 };
   } finally {
     await proxy.stop();
   }
@@ -269,14 +270,14 @@ async function main(): Promise<void> {
     bodies: chosenBodies.length,
     seconds: SECONDS,
     warmupSeconds: WARMUP_SECONDS,
-    memoryRuns: memoryTransports.length,
+    memoryRuns: memoryTransports.length * 2,
   });
   console.log(
     `This run takes about ${formatDuration(planned)}: ${ROUNDS} round(s) of ` +
       `${chosenTargets.length} target(s) x ${chosenBodies.length} body size(s), each run ` +
       `${WARMUP_SECONDS} s warm-up + ${SECONDS} s measured, with ${CONNECTIONS} connections` +
       (memoryTransports.length
-        ? `; then 1 GiB through each of ${memoryTransports.length} transport(s)`
+        ? `; then 1 GiB plain and 1 GiB from a gzip bomb through each of ${memoryTransports.length} transport(s)`
         : '') +
       '. BENCH_SECONDS and BENCH_ROUNDS shorten it.\n',
   );
@@ -370,7 +371,11 @@ async function main(): Promise<void> {
     for (const r of measured) console.log(ratioLine(r));
 
     const memory: MemoryResult[] = [];
-    for (const transport of memoryTransports) memory.push(await memoryRun(transport, origin));
+    for (const transport of memoryTransports) {
+      memory.push(await memoryRun(transport, origin));
+      // A body that inflates a thousandfold must stay as bounded as a plain one.
+      memory.push(await memoryRun(transport, origin, 'gzip bomb'));
+    }
 
     console.log('\ntargets');
     for (const r of measured) if (r.goal !== undefined) console.log(targetLine(r));

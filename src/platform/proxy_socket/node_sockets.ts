@@ -22,6 +22,7 @@ export const READ_BUFFER_BYTES = 1024 * 1024;
 const WRITE_BUFFER_BYTES = 256 * 1024;
 /** The read a paused socket still takes goes into this smaller one. */
 const PAUSED_READ_BYTES = 16 * 1024;
+const noBytes = Buffer.alloc(0);
 let readBuffer: Buffer | undefined;
 let pausedReadBuffer: Buffer | undefined;
 
@@ -31,8 +32,13 @@ let pausedReadBuffer: Buffer | undefined;
  * loop thread right after the read into the buffer, so no other read comes between.
  *
  * Paused, the socket reads once more, at most PAUSED_READ_BYTES, and holds that chunk, as
- * Node's stream does until its buffer fills and the phone's Android reader does: a reset from
- * the peer is still seen, and the end waits for the resume.
+ * Node's stream does until its buffer fills and the phone's Android reader does; the end waits
+ * for the resume.
+ *
+ * A reset is reported as 'error', as Android's reader reports it: libuv takes a hang-up after a
+ * short read for the end of input without reading the socket's error, so a reset that came
+ * while the socket was paused would look like a clean end. Before passing the end on, a write
+ * of no bytes asks the kernel: it fails with the pending reset and sends nothing otherwise.
  */
 function connectPlain(host: string, port: number, onConnect: () => void): net.Socket {
   const large = (readBuffer ??= Buffer.allocUnsafe(READ_BUFFER_BYTES));
@@ -44,6 +50,8 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
       host,
       port,
       noDelay: true,
+      // The end is passed on by hand below, after the check for a reset.
+      allowHalfOpen: true,
       onread: {
         // Node asks for the buffer of the next read after each one.
         buffer: () => (paused ? small : large),
@@ -54,13 +62,27 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
             held.push(chunk);
             return false;
           }
-          socket.emit('data', chunk);
+          emit('data', chunk);
           return true;
         },
       },
     },
     onConnect,
   );
+  // Reads go out through Node's own emit; only the end goes through the check below.
+  const emit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
+  socket.emit = ((event: string, ...args: unknown[]) => {
+    if (event !== 'end') return emit(event, ...args);
+    // Our side already ended: no write may follow, and nothing more is read for an answer.
+    if (socket.writableEnded || socket.destroyed) return emit('end');
+    socket.write(noBytes, (error) => {
+      // A failed write destroys the socket with the error ('error', then 'close').
+      if (error) return;
+      emit('end');
+      socket.end();
+    });
+    return true;
+  }) as typeof socket.emit;
   const startReading = socket.resume.bind(socket);
   socket.pause = () => {
     paused = true;
@@ -73,7 +95,7 @@ function connectPlain(host: string, port: number, onConnect: () => void): net.So
     if (socket.destroyed) held.length = 0;
     if (paused) {
       paused = false;
-      while (held.length > 0 && !paused) socket.emit('data', held.shift());
+      while (held.length > 0 && !paused) emit('data', held.shift());
       if (paused) return socket;
     }
     return startReading();

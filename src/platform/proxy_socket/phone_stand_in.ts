@@ -19,7 +19,9 @@ import type { ProxySocketLayer } from './types';
 //   A pause() before the reader exists holds it from its start (:229-239, :392-399).
 // - EOF emits `end` and nothing else; `close` comes only from destroy(), or from end() once the
 //   peer's EOF was seen or LINGER_MS passed (TcpSocketClient.java:290-372, :38).
-// - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false).
+// - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false),
+//   after the reads before it, a paused reset included: the kernel hands out the data it holds
+//   before the reset's error (libuv here would take the hang-up for EOF: see `_readEnd`).
 // - writes run one at a time on the socket's write thread, each answered by `written`
 //   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side
 //   (:319-330); writes still queued at a destroy are answered after its `close`.
@@ -188,7 +190,9 @@ interface NativeSocket {
   closed: boolean;
   paused: boolean;
   /** Reads done but not emitted yet (held by a pause); `null` is the EOF. */
-  reads: (Buffer | null)[];
+  reads: (Buffer | null | ReadError)[];
+  /** A reset found at the end of input, reported in its turn among the reads. */
+  reset: boolean;
   readEnded: boolean;
   ending: boolean;
   /** Ended while paused: reads go on and are dropped, so the peer's close is seen. */
@@ -197,6 +201,11 @@ interface NativeSocket {
   /** Writes handed to the socket whose `written` has not gone out, in order. */
   unwritten: number[];
   linger: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A read that failed (a reset), in its turn among the reads. */
+interface ReadError {
+  error: string;
 }
 
 function connectionInfo(socket: net.Socket): Body {
@@ -425,6 +434,7 @@ class NativeModule {
       paused: false,
       reads: [],
       readEnded: false,
+      reset: false,
       ending: false,
       discarding: false,
       writes: Promise.resolve(),
@@ -447,12 +457,9 @@ class NativeModule {
       }
       this._pump(entry);
     });
-    socket.on('end', () => {
-      entry.reads.push(null);
-      this._pump(entry);
-    });
+    socket.on('end', () => this._readEnd(entry, socket));
     socket.on('error', (error) => {
-      if (entry.closed) return;
+      if (entry.closed || entry.reset) return;
       if (this._platform === 'android') {
         this._bridge.emit('error', { id: entry.id, error: error.message });
       } else {
@@ -466,13 +473,38 @@ class NativeModule {
     socket.resume();
   }
 
+  /**
+   * Node's end of input, which may be a reset libuv took for EOF: a write of no bytes gets the
+   * pending error. Android's blocking read sees the reset (`error`); GCDAsyncSocket's read
+   * source reports no bytes left as EOF whatever ended them, so iOS closes as for an EOF.
+   */
+  private _readEnd(entry: NativeSocket, socket: net.Socket): void {
+    const passOn = (read: null | ReadError) => {
+      entry.reads.push(read);
+      this._pump(entry);
+    };
+    if (this._platform !== 'android' || socket.writableEnded || socket.destroyed) {
+      passOn(null);
+      return;
+    }
+    socket.write(Buffer.alloc(0), (error) => {
+      if (!error) return passOn(null);
+      entry.reset = true;
+      passOn({ error: error.message });
+    });
+  }
+
   /** Emits held reads until a pause holds the reader again. */
   private _pump(entry: NativeSocket): void {
     const socket = entry.socket;
     while (!entry.closed && (!entry.paused || entry.discarding) && entry.reads.length > 0) {
-      const read = entry.reads.shift() as Buffer | null;
+      const read = entry.reads.shift() as Buffer | null | ReadError;
       if (read === null) {
         this._onEof(entry);
+        return;
+      }
+      if (!Buffer.isBuffer(read)) {
+        this._bridge.emit('error', { id: entry.id, error: read.error });
         return;
       }
       if (entry.paused) continue;

@@ -9,10 +9,13 @@ import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
 
 import { createSocketTransport } from './transports/socket_transport';
 import {
+  RawClient,
+  startRawUpstream,
   startTestProxy,
   startUpstream,
   transports,
   waitFor,
+  type RawUpstream,
   type RunningTestProxy,
   type Upstream,
 } from './vantrel_test_support';
@@ -464,19 +467,30 @@ async function startAttackUpstream(): Promise<{
               socket.resume();
               setImmediate(() => socket.pause());
             }, 10);
-            socket.once('close', () => clearInterval(timer));
             const done = setInterval(() => {
               if (buffered.length < wanted) return;
               clearInterval(timer);
               clearInterval(done);
               socket.resume();
             }, 10);
+            // A proxy that never sends the whole body must not keep this process alive.
+            socket.once('close', () => {
+              clearInterval(timer);
+              clearInterval(done);
+            });
           }
         }
         if (buffered.length < wanted) return;
         const length = wanted;
         buffered = buffered.subarray(wanted);
         wanted = -1;
+        const late = lateParts[path.replace(/^\/common-library\//, '')];
+        if (late) {
+          // The head and a first part now, the last bytes once the head has gone out.
+          socket.write(late.whole.subarray(0, -late.last));
+          setTimeout(() => socket.write(late.whole.subarray(-late.last)), 100);
+          continue;
+        }
         socket.write(attackAnswer(path, length));
       }
     };
@@ -503,14 +517,31 @@ const badGzip = {
 };
 const SCRIPT = '<script>alert(1)</script>'.padEnd(50, '.');
 
+const text = (answer: string) => Buffer.from(answer, 'latin1');
+const gzipped = (body: Buffer) =>
+  Buffer.concat([
+    text(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${body.length}\r\n\r\n`),
+    body,
+  ]);
+
+/** Answers whose last bytes come in a read of their own. */
+const lateParts: Record<string, { whole: Buffer; last: number }> = {
+  // The CRC is wrong: known only after the head went out.
+  'late-gzip-crc': { whole: gzipped(badGzip.crc), last: 12 },
+  // A valid body whose last read holds 3 bytes of the 8-byte trailer.
+  'split-gzip-trailer': { whole: gzipped(zipped), last: 3 },
+};
+
+/** Answers that end with bytes past their end, in the same write. */
+const strayAnswers: Record<string, string> = {
+  'stray-head': 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello',
+  'stray-304': 'HTTP/1.1 304 Not Modified\r\nETag: "x"\r\nContent-Length: 5\r\n\r\nhello',
+  'stray-crlf': 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok\r\n',
+};
+
 function attackAnswer(path: string, bodyLength: number): Buffer {
   const name = path.replace(/^\/common-library\//, '').replace(/\?.*/, '');
-  const text = (answer: string) => Buffer.from(answer, 'latin1');
-  const gzipped = (body: Buffer) =>
-    Buffer.concat([
-      text(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${body.length}\r\n\r\n`),
-      body,
-    ]);
+  if (strayAnswers[name] !== undefined) return text(strayAnswers[name]);
   switch (name) {
     case 'negative-chunk':
       return text('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n-5\r\nhello\r\n0\r\n\r\n');
@@ -524,6 +555,12 @@ function attackAnswer(path: string, bodyLength: number): Buffer {
       return gzipped(badGzip.size);
     case 'gzip-short':
       return gzipped(badGzip.short);
+    case 'gzip-padded':
+      return gzipped(Buffer.concat([gzipSync('a'), Buffer.alloc(4)]));
+    case 'gzip-members':
+      return gzipped(Buffer.concat([gzipSync('a'), gzipSync('b')]));
+    case 'silent-body':
+      return text('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789');
     case 'poison-204':
       return text('HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello');
     case 'te-gzip':
@@ -617,9 +654,9 @@ const attacks: Attack[] = [
     },
   })),
   {
-    label: '2 answer chunk size -5',
+    label: '2 answer chunk size -5, read before the head went out: 502',
     run: async (port) => {
-      expect(await outcome(port, '/common-library/negative-chunk')).toBe('cut');
+      expect(await outcome(port, '/common-library/negative-chunk')).toBe('502 Bad Gateway');
     },
   },
   {
@@ -639,11 +676,67 @@ const attacks: Attack[] = [
     },
   },
   ...(['crc', 'size', 'short'] as const).map((kind): Attack => ({
-    label: `4 gzip with a ${kind === 'short' ? 'missing trailer' : `wrong ${kind}`} is cut`,
+    label: `4 gzip with a ${kind === 'short' ? 'missing trailer' : `wrong ${kind}`}, known before the head: 502`,
     run: async (port) => {
-      expect(await outcome(port, `/common-library/gzip-${kind}`)).toBe('cut');
+      expect(await outcome(port, `/common-library/gzip-${kind}`)).toBe('502 Bad Gateway');
     },
   })),
+  {
+    label: '4 gzip with a wrong crc after the head went out is cut',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/late-gzip-crc')).toBe('cut');
+    },
+  },
+  {
+    label: '4 gzip whose last read is shorter than its trailer is decoded whole',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/split-gzip-trailer')).toBe(
+        '200 the inflated text',
+      );
+    },
+  },
+  ...[
+    ['padded with zero bytes', 'gzip-padded', 'a'],
+    ['of two members', 'gzip-members', 'ab'],
+  ].map(([label, name, body]): Attack => ({
+    label: `4 gzip ${label} is decoded whole`,
+    run: async (port) => {
+      expect(await outcome(port, `/common-library/${name}`)).toBe(`200 ${body}`);
+    },
+  })),
+  ...[
+    ['HEAD', 'stray-head', 'HTTP/1.1 200 OK'],
+    ['GET', 'stray-304', 'HTTP/1.1 304 Not Modified'],
+    ['GET', 'stray-crlf', 'HTTP/1.1 200 OK'],
+  ].map(([method, name, status]): Attack => ({
+    label: `5 bytes past an answer (${name}) drop that connection, not the next request`,
+    run: async (port) => {
+      const text = await exchange(port, {
+        label: '',
+        bytes: request(method, `/common-library/${name}`),
+        methods: [],
+      });
+      expect(parseAnswers(text, [method, 'GET']).map((answer) => answer.status)).toEqual([
+        status,
+        'HTTP/1.1 200 OK',
+      ]);
+      expect(await outcome(port, '/common-library/after')).toBe('200 read 0');
+      expect(await outcome(port, '/common-library/after')).toBe('200 read 0');
+    },
+  })),
+  {
+    label: '8 an upstream silent between body bytes is cut at the answer limit',
+    run: async (port) => {
+      expect(await outcome(port, '/common-library/silent-body')).toBe('cut');
+    },
+  },
+  {
+    label: '8 an HTTP/1.0 client asking to continue gets no interim answer',
+    run: async (port) => {
+      const bytes = 'POST /v1/echo HTTP/1.0\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\nhi';
+      expect(await statuses(port, bytes)).toEqual(['HTTP/1.1 200 OK']);
+    },
+  },
   {
     label: '5 a 204 that sent its announced body does not poison the pool',
     run: async (port) => {
@@ -697,19 +790,21 @@ const attacks: Attack[] = [
       expect(answer).toBe('504 Gateway Timeout');
     },
   },
-  {
-    label: '8 an upload the upstream reads slowly is not cut by the answer limit',
+  // The last pieces of a streamed body reach the upstream however slowly it reads, and the
+  // answer limit does not run while it reads.
+  ...[4 * 1024 * 1024, BIG_UPLOAD].map((size): Attack => ({
+    label: `8 an upload of ${size / 1024 / 1024} MiB the upstream reads slowly arrives whole`,
     run: async (port) => {
       const answer = await outcome(
         port,
         '/common-library/slow-read',
-        Buffer.alloc(BIG_UPLOAD),
+        Buffer.alloc(size),
         SLOW_CASE_WALL_MS,
       );
-      expect(answer).toBe(`200 read ${BIG_UPLOAD}`);
+      expect(answer).toBe(`200 read ${size}`);
     },
     wallMs: SLOW_CASE_WALL_MS,
-  },
+  })),
   {
     label: '9 1,100 header lines: 431 on both, never a silent cut',
     run: async (port, seen) => {
@@ -765,3 +860,111 @@ describe('attacks on the framing, each transport in a process of its own', () =>
     },
   );
 });
+
+// How an answer ends at the socket layer, in this process: both transports over Node's sockets
+// and the socket transport over the phones' stand-ins.
+
+const RESET_BYTES = 16 * 1024 * 1024;
+const SWITCHED =
+  'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\nhello:';
+
+function upgradeHead(path: string, lines: string[]): string {
+  return [`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', ...lines, 'Sec-WebSocket-Version: 13']
+    .join('\r\n')
+    .concat('\r\n\r\n');
+}
+
+describe.each([...transports, ...phoneTransports])(
+  'answers end as the upstream ended them: %s',
+  (name, transport) => {
+    let raw: RawUpstream;
+    let proxy: RunningTestProxy;
+    let resets = 0;
+
+    beforeAll(async () => {
+      raw = await startRawUpstream((head, socket) => {
+        const path = head.split(' ')[1];
+        if (path === '/v1/reset') {
+          // A close-delimited answer the upstream then resets.
+          socket.write('HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n\r\n');
+          socket.write(Buffer.alloc(RESET_BYTES, 'r'));
+          setTimeout(() => {
+            socket.resetAndDestroy();
+            resets += 1;
+          }, 300);
+          return undefined;
+        }
+        if (path === '/v1/ws') return SWITCHED;
+        if (path === '/v1/ws-h2c') return SWITCHED.replace('websocket', 'h2c');
+        return 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok';
+      });
+      proxy = await startTestProxy(transport, raw.origin, raw.origin, undefined, {
+        idleTimeoutMs: 300,
+        headerTimeoutMs: 1000,
+      });
+    });
+
+    afterAll(async () => {
+      await proxy.close();
+      await raw.close();
+    });
+
+    // Not on iOS: GCDAsyncSocket reports a reset after data as a plain disconnect (its read
+    // source finds no bytes left and takes the EOF path), so there it cannot be told from a close.
+    if (name !== 'phone ios') {
+      it('a reset after a close-delimited answer cuts it: no last chunk', async () => {
+        const before = resets;
+        const client = await RawClient.connect(proxy.listener.port);
+        // A client that reads nothing until the upstream has reset.
+        client.socket.pause();
+        client.write('GET /v1/reset HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+        await waitFor(() => resets > before);
+        client.socket.resume();
+        const text = await client.until((_, closed) => closed, 60_000);
+        expect(text.slice(0, 15)).toBe('HTTP/1.1 200 OK');
+        expect(text.endsWith('\r\n0\r\n\r\n')).toBe(false);
+      });
+    }
+
+    it.each([
+      [
+        'Connection on two lines',
+        ['Connection: keep-alive', 'Connection: Upgrade', 'Upgrade: websocket'],
+        '/v1/ws',
+        'HTTP/1.1 101 ',
+      ],
+      [
+        'a second Upgrade line',
+        ['Connection: Upgrade', 'Upgrade: websocket', 'Upgrade: h2c'],
+        '/v1/ws',
+        'HTTP/1.1 400 ',
+      ],
+      [
+        'a switch to another protocol',
+        ['Connection: Upgrade', 'Upgrade: websocket'],
+        '/v1/ws-h2c',
+        'HTTP/1.1 502 ',
+      ],
+    ])('an upgrade with %s is judged over every line', async (_label, lines, path, status) => {
+      const client = await RawClient.connect(proxy.listener.port);
+      client.write(upgradeHead(path, lines));
+      // A switched connection stays open: its head is enough.
+      const text = await client.until((got, closed) => got.includes('\r\n\r\n') || closed);
+      client.destroy();
+      expect(text.slice(0, status.length)).toBe(status);
+    });
+
+    it('blank lines after an answer do not keep the connection past the idle limit', async () => {
+      const client = await RawClient.connect(proxy.listener.port);
+      client.write('GET /v1/ok HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await client.until((text) => text.endsWith('ok'));
+      const timer = setInterval(() => client.write('\r\n'), 100);
+      try {
+        await client.until((_, closed) => closed, 5000);
+      } finally {
+        clearInterval(timer);
+        client.destroy();
+      }
+    });
+  },
+);

@@ -1,3 +1,4 @@
+import { listElements } from './transports/http_framing';
 import { sendDefault, type VantrelRoute } from './vantrel_router';
 import {
   clientResponseHeaders,
@@ -27,13 +28,6 @@ export interface VantrelProxyOptions {
   websockets?: boolean;
   /** Time limits of the route's outgoing client; the server's settings when absent. */
   client?: VantrelClientOptions;
-}
-
-function headerValue(headers: readonly string[], lower: string): string | undefined {
-  for (let i = 0; i < headers.length; i += 2) {
-    if (headers[i].toLowerCase() === lower) return headers[i + 1];
-  }
-  return undefined;
 }
 
 /** A request target the proxy forwards as it came: origin form without dot segments or fragment. */
@@ -80,12 +74,18 @@ export class VantrelProxy implements VantrelRoute {
   }
 
   acceptsUpgrade(request: VantrelRequest): boolean {
-    const upgrade = headerValue(request.rawHeaders, 'upgrade');
+    // Every Upgrade line counts: a second one could ask for another protocol.
+    const lines: string[] = [];
+    const raw = request.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      if (raw[i].toLowerCase() === 'upgrade') lines.push(raw[i + 1]);
+    }
+    const protocols = listElements(lines);
     return (
       this._websockets &&
       request.method === 'GET' &&
-      upgrade !== undefined &&
-      upgrade.trim().toLowerCase() === 'websocket'
+      protocols.length === 1 &&
+      protocols[0] === 'websocket'
     );
   }
 

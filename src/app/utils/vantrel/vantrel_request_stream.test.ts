@@ -27,9 +27,13 @@ interface CountingUpstream {
   close(): Promise<void>;
 }
 
-/** Counts and checks each body as it arrives, keeping none of it; `onBytes` may act mid-body. */
+/**
+ * Counts and checks each body as it arrives, keeping none of it; `onBytes` may act mid-body.
+ * The answer goes out `answerDelayMs` after the body's end.
+ */
 async function startCountingUpstream(
   onBytes: (req: http.IncomingMessage, upload: SeenUpload) => void = () => undefined,
+  answerDelayMs = 0,
 ): Promise<CountingUpstream> {
   const uploads: SeenUpload[] = [];
   const server = http.createServer((req, res) => {
@@ -49,7 +53,9 @@ async function startCountingUpstream(
     });
     req.on('end', () => {
       upload.complete = true;
-      res.end(`got ${upload.received}`);
+      const answer = () => res.end(`got ${upload.received}`);
+      if (answerDelayMs > 0) setTimeout(answer, answerDelayMs);
+      else answer();
     });
     req.on('close', () => {
       upload.closed = true;
@@ -209,4 +215,136 @@ describe.each(cases)('a long request body over the %s transport', (name, transpo
     },
     15_000,
   );
+});
+
+/** A raw upstream: each connection answers its first request; a second one on it is dropped. */
+async function startOneShotUpstream(): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let buffered = Buffer.alloc(0);
+    let answered = false;
+    socket.on('data', (data: Buffer) => {
+      buffered = Buffer.concat([buffered, data]);
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      // A connection kept from an earlier request: gone, as one the upstream closed a moment
+      // before the request arrived.
+      if (answered) return void socket.destroy();
+      const length = Number(
+        /content-length: *(\d+)/i.exec(buffered.toString('latin1', 0, end))?.[1] ?? 0,
+      );
+      if (buffered.length < end + 4 + length) return;
+      answered = true;
+      const body = `got ${length}`;
+      socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      buffered = Buffer.alloc(0);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function get(port: number, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(`${res.statusCode} ${text}`));
+      })
+      .on('error', () => resolve('failed'));
+  });
+}
+
+describe.each(cases)('uploads and their connections over the %s transport', (name, transport) => {
+  const size = 2 * MiB;
+  // More than loopback's socket buffers take, so that a pausing upstream holds the client back.
+  const held = name.startsWith('phone') ? 8 * MiB : 16 * MiB;
+
+  it('a streamed body takes a fresh connection, never a pooled one the upstream dropped', async () => {
+    const upstream = await startOneShotUpstream();
+    const proxy = await startTestProxy(transport, upstream.origin);
+    try {
+      // Leaves a kept-alive connection in the pool, which the upstream drops at its next request.
+      expect(await get(proxy.listener.port, '/v1/first')).toBe('200 got 0');
+      const client = new Uploader(proxy.listener.port, size);
+      await client.send(0, size);
+      await waitFor(() => client.answer.includes(`got ${size}`), 5000);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  }, 20_000);
+
+  it('an upload the upstream holds back, then answers late, is not cut by the idle or send limit', async () => {
+    const upstream = await startCountingUpstream((req, upload) => {
+      // Past the first MiB the upstream reads nothing for longer than both limits.
+      if (upload.received < MiB || upload.received - MiB >= 64 * 1024 || req.isPaused()) return;
+      req.pause();
+      setTimeout(() => req.resume(), 900);
+    }, 900);
+    const proxy = await startTestProxy(transport, upstream.origin, upstream.origin, undefined, {
+      client: { sendTimeoutMs: 2000 },
+      idleTimeoutMs: 300,
+    });
+    try {
+      const client = new Uploader(proxy.listener.port, held);
+      await client.send(0, held);
+      await waitFor(() => client.answer.includes(`got ${held}`), 15_000);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  }, 20_000);
+
+  it('a client that pauses mid-body longer than the send limit still gets its answer', async () => {
+    const upstream = await startCountingUpstream();
+    const proxy = await startTestProxy(transport, upstream.origin, upstream.origin, undefined, {
+      client: { sendTimeoutMs: 300 },
+    });
+    try {
+      const client = new Uploader(proxy.listener.port, size);
+      await client.send(0, MiB + 1);
+      await waitFor(() => (upstream.uploads[0]?.received ?? 0) === MiB + 1);
+      // The client, not the upstream, is the one that is slow.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await client.send(MiB + 1, size);
+      await waitFor(() => client.answer.includes(`got ${size}`), 5000);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  }, 20_000);
+
+  it('an early answer to a buffered upload leaves no half-sent connection for the next request', async () => {
+    const upstream = http.createServer((req, res) => {
+      // Answers before reading the body; Node's server then reads the rest and drops it.
+      res.end(req.method === 'POST' ? 'early' : 'next');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(upstream.address() as net.AddressInfo).port}`;
+    const proxy = await startTestProxy(transport, origin);
+    try {
+      const client = new Uploader(proxy.listener.port, 512 * 1024);
+      void client.send(0, 512 * 1024);
+      await waitFor(() => client.answer.includes('early'), 5000);
+      expect(await get(proxy.listener.port, '/v1/next')).toBe('200 next');
+      client.socket.destroy();
+      await client.closed;
+    } finally {
+      await proxy.close();
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  }, 20_000);
 });

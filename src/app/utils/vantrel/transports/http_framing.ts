@@ -92,7 +92,7 @@ function isName(name: string, lower: string): boolean {
 }
 
 /** The comma-separated elements of every line of a header, lower case, blanks trimmed. */
-function listElements(values: readonly string[]): string[] {
+export function listElements(values: readonly string[]): string[] {
   const out: string[] = [];
   for (const value of values) {
     for (const element of value.split(',')) out.push(trimBlanks(element).toLowerCase());
@@ -101,6 +101,9 @@ function listElements(values: readonly string[]): string[] {
 }
 
 export type BodyFraming = 'none' | 'length' | 'chunked' | 'close';
+
+/** Shared by every head without an Upgrade line; never changed. */
+const noProtocols: string[] = [];
 
 /** What a head's framing headers say, judged as one. */
 export interface HeadFraming {
@@ -112,6 +115,8 @@ export interface HeadFraming {
   keepAliveToken: boolean;
   upgradeToken: boolean;
   hasUpgradeHeader: boolean;
+  /** The protocols of every Upgrade line, lower case, in order. */
+  upgrade: string[];
 }
 
 /**
@@ -128,7 +133,7 @@ export function judgeFraming(headers: string[], side: 'request' | 'answer'): Hea
   let lengthCount = 0;
   let codings: string[] | undefined;
   let connection: string[] | undefined;
-  let hasUpgradeHeader = false;
+  let upgrade: string[] | undefined;
   for (let i = 0; i < headers.length; i += 2) {
     const name = headers[i];
     const first = name.charCodeAt(0) | 0x20;
@@ -142,7 +147,7 @@ export function judgeFraming(headers: string[], side: 'request' | 'answer'): Hea
     } else if (first === 0x74 /* t */ && isName(name, 'transfer-encoding')) {
       (codings ??= []).push(headers[i + 1]);
     } else if (first === 0x75 /* u */ && isName(name, 'upgrade')) {
-      hasUpgradeHeader = true;
+      (upgrade ??= []).push(headers[i + 1]);
     }
   }
   const tokens = connection ? listElements(connection) : [];
@@ -152,7 +157,8 @@ export function judgeFraming(headers: string[], side: 'request' | 'answer'): Hea
     close: tokens.includes('close'),
     keepAliveToken: tokens.includes('keep-alive'),
     upgradeToken: tokens.includes('upgrade'),
-    hasUpgradeHeader,
+    hasUpgradeHeader: upgrade !== undefined,
+    upgrade: upgrade ? listElements(upgrade).filter((element) => element !== '') : noProtocols,
   };
   if (codings) {
     const list = listElements(codings);
@@ -244,10 +250,17 @@ export class HttpFramer {
   private _headers: string[] = [];
   private _remaining = 0;
   private _head: ParsedHead | undefined;
+  /** Set when a message ended inside `execute`, for owners that take one message a call. */
+  private _ended = false;
 
+  /**
+   * `oneMessage`: `execute` returns as soon as a message (interim answers included) is
+   * complete, so the owner sees what follows it in the same read.
+   */
   constructor(
     private readonly _side: 'request' | 'answer',
     private readonly _events: FramingEvents,
+    private readonly _oneMessage = false,
   ) {}
 
   /** Between messages, with nothing of the next one read yet. */
@@ -268,6 +281,7 @@ export class HttpFramer {
     const fault = this._side === 'request' ? 400 : 502;
     let at = 0;
     const end = bytes.length;
+    this._ended = false;
     try {
       while (at < end) {
         switch (this._state) {
@@ -280,13 +294,15 @@ export class HttpFramer {
             const stop = lf < 0 ? end : lf;
             const limit = this._state === State.ChunkSize || this._state === State.ChunkEnd;
             const size = this._partial.length + (stop - at);
-            if (limit ? size > MAX_CHUNK_LINE : this._headBytes + (stop - at) > MAX_HEADER_BYTES) {
+            // Every byte of a head counts, CR and LF included.
+            const headBytes = this._headBytes + (stop - at) + (lf < 0 ? 0 : 1);
+            if (limit ? size > MAX_CHUNK_LINE : headBytes > MAX_HEADER_BYTES) {
               throw new FramingError(
                 limit || this._side === 'answer' ? fault : 431,
                 limit ? 'chunk size line too long' : 'head too large',
               );
             }
-            if (!limit) this._headBytes += stop - at + (lf < 0 ? 0 : 1);
+            if (!limit) this._headBytes = headBytes;
             if (lf < 0) {
               this._partial += latin1Text(bytes, at, end);
               at = end;
@@ -327,6 +343,10 @@ export class HttpFramer {
             return at;
           case State.Failed:
             throw new FramingError(fault, 'input after a framing fault');
+        }
+        if (this._ended) {
+          this._ended = false;
+          if (this._oneMessage) return at;
         }
       }
     } catch (error) {
@@ -503,6 +523,7 @@ export class HttpFramer {
     this._state = State.Start;
     this._headBytes = 0;
     this._head = undefined;
+    this._ended = true;
     this._events.complete();
   }
 

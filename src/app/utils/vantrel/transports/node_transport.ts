@@ -105,8 +105,10 @@ class NodeRequest implements VantrelRequest {
           if (!req.complete) sink.error(new Error('client went away'));
         });
       },
+      // Also once the parser has read the whole body: the last chunks may still wait in the
+      // paused stream, and only a resume lets them (and the end) out.
       resume: () => {
-        if (!req.complete) req.resume();
+        if (!req.destroyed) req.resume();
       },
     };
   }
@@ -162,26 +164,49 @@ class NodeResponder implements VantrelResponder {
       res.destroy();
       return;
     }
+    let done = false;
+    // What the upstream already holds comes out while attaching: a failure among it (a gzip
+    // body refused whole, say) is known before the head goes out, so it is answered 502.
+    let early: Uint8Array[] | undefined = [];
+    let failedEarly = false;
+    let endedEarly = false;
+    up.attach({
+      data: (chunk) => {
+        if (!early) return res.write(chunk);
+        early.push(chunk);
+        // A gzip body would go on inflating into this list: one step, then wait.
+        return !up.gzipDecoded;
+      },
+      end: () => {
+        done = true;
+        if (early) endedEarly = true;
+        else res.end();
+      },
+      error: () => {
+        done = true;
+        if (early) failedEarly = true;
+        else res.destroy();
+      },
+    });
+    const held = early;
+    early = undefined;
+    if (failedEarly) {
+      sendDefault(this, 502);
+      return;
+    }
     this._closeIfCut();
     res.writeHead(status, reasonPhrase(status, up.statusMessage), headers);
-    let done = false;
     // Back-pressure both ways; a client that leaves drops the upstream connection, and an
     // upstream failure mid-body cuts the client off so the body never looks complete.
     res.on('drain', () => up.resume());
     res.once('close', () => {
       if (!done) up.destroy();
     });
-    up.attach({
-      data: (chunk) => res.write(chunk),
-      end: () => {
-        done = true;
-        res.end();
-      },
-      error: () => {
-        done = true;
-        res.destroy();
-      },
-    });
+    let flowing = true;
+    for (const chunk of held) flowing = res.write(chunk) && flowing;
+    if (endedEarly) res.end();
+    else if (!flowing) up.pause();
+    else if (up.gzipDecoded) up.resume();
   }
 
   /** Answered before a streamed body ended: the rest is not read, so the connection closes. */
@@ -328,13 +353,63 @@ interface OneAtATime {
    * none, or if the one in progress is still reading its body (the fault is in that body).
    */
   afterAnswers(socket: Socket, then: () => void): boolean;
+  /** A request taken past the queue (an upgrade, an expectation): the idle limit stops. */
+  claim(socket: Socket): void;
 }
 
 function oneAtATime(
   serve: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  limits: { idleTimeoutMs: number; headerTimeoutMs: number },
 ): OneAtATime {
   const waiting = new WeakMap<Socket, (() => void)[]>();
   const current = new WeakMap<Socket, http.IncomingMessage>();
+  /** One timer per connection, moved on at each answer rather than made anew. */
+  interface IdleWatch {
+    timer: ReturnType<typeof setTimeout>;
+    /** The head limit's timer, once bytes came without a request. */
+    head: ReturnType<typeof setTimeout> | undefined;
+    armed: boolean;
+    readAt: number;
+  }
+  const idle = new WeakMap<Socket, IdleWatch>();
+  /**
+   * Node drops its keep-alive limit at the first byte after an answer, blank lines included,
+   * and its head limit starts only with a request line: bytes that never make a request would
+   * keep the connection for good. From the end of the answer the connection has the idle limit
+   * if nothing comes, and the head limit after that if only bytes without a request come.
+   */
+  const claim = (socket: Socket) => {
+    const watch = idle.get(socket);
+    if (!watch) return;
+    watch.armed = false;
+    clearTimeout(watch.head);
+    watch.head = undefined;
+  };
+  const unanswered = (watch: IdleWatch, socket: Socket) =>
+    watch.armed && !socket.destroyed && !waiting.has(socket);
+  const watchIdle = (socket: Socket) => {
+    let watch = idle.get(socket);
+    if (watch) watch.timer.refresh();
+    else {
+      const created: IdleWatch = {
+        timer: setTimeout(() => {
+          if (!unanswered(created, socket)) return;
+          if (socket.bytesRead === created.readAt) return void socket.destroy();
+          created.head = setTimeout(() => {
+            created.head = undefined;
+            if (unanswered(created, socket)) socket.destroy();
+          }, limits.headerTimeoutMs).unref();
+        }, limits.idleTimeoutMs).unref(),
+        head: undefined,
+        armed: true,
+        readAt: 0,
+      };
+      watch = created;
+      idle.set(socket, watch);
+    }
+    watch.armed = true;
+    watch.readAt = socket.bytesRead;
+  };
   const afterAnswers = (socket: Socket, then: () => void): boolean => {
     const queue = waiting.get(socket);
     if (!queue || current.get(socket)?.complete === false) return false;
@@ -356,7 +431,10 @@ function oneAtATime(
         const ended = closes || socket.destroyed || socket.writableEnded;
         const following = ended ? undefined : queue?.shift();
         if (following) following();
-        else waiting.delete(socket);
+        else {
+          waiting.delete(socket);
+          if (!ended) watchIdle(socket);
+        }
       };
       res.once('finish', next);
       res.once('close', next);
@@ -364,6 +442,7 @@ function oneAtATime(
       serve(req, res);
       closes = !res.shouldKeepAlive;
     };
+    claim(socket);
     const queue = waiting.get(socket);
     if (queue) queue.push(start);
     else {
@@ -371,7 +450,7 @@ function oneAtATime(
       start();
     }
   };
-  return { serve: take, afterAnswers };
+  return { serve: take, afterAnswers, claim };
 }
 
 function formatAddress(host: string, port: number): string {
@@ -418,7 +497,10 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
     if (refused !== undefined) sendDefault(responder, refused, true);
     else handler(request, responder);
   };
-  const queue = oneAtATime(serve);
+  const queue = oneAtATime(serve, {
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    headerTimeoutMs,
+  });
   const server = http.createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -437,9 +519,13 @@ function listen(options: VantrelListenOptions, handler: VantrelHandler): Promise
   // Every header line reaches the shared rules, which refuse too many with 431.
   server.maxHeadersCount = 0;
   // Unknown expectations go to the shared rules (417) instead of Node's own answer.
-  server.on('checkExpectation', serve);
+  server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    queue.claim(req.socket);
+    serve(req, res);
+  });
   const upgraded = new Set<Socket>();
   const upgrade = (req: http.IncomingMessage, socket: Socket, rest: Buffer) => {
+    queue.claim(socket);
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     const responder = new UpgradeResponder(socket, rest, options.log);

@@ -1,5 +1,3 @@
-import { Gunzip } from 'fflate';
-
 import type { ProxySocket, ProxySocketLayer, SocketBytes } from '@/platform/proxy_socket/types';
 
 import { frameRequestBody, isGzipEncoded } from '../vantrel_rules';
@@ -17,9 +15,15 @@ import {
   type VantrelUpstream,
 } from '../vantrel_types';
 import type { VantrelUrl } from '../vantrel_url';
-import { crc32 } from './crc32';
-import { HttpFramer, type HeadAction, type ParsedHead } from './http_framing';
-import { asChunk, concat, describeError, findHeader, headerLines, latin1 } from './http_wire';
+import { GzipDecoder } from './gzip_stream';
+import {
+  FramingError,
+  HttpFramer,
+  listElements,
+  type HeadAction,
+  type ParsedHead,
+} from './http_framing';
+import { asChunk, concat, describeError, headerLines, latin1 } from './http_wire';
 
 // An HTTP/1.1 client over a plain socket library with a keep-alive pool per origin. It never
 // follows redirects and inflates gzip bodies on the way through.
@@ -31,6 +35,11 @@ const MAX_IDLE_PER_ORIGIN = 256;
 const idempotent = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'TRACE']);
 /** A request body goes out in pieces this large, two at a time, each write showing progress. */
 const BODY_PIECE_BYTES = 64 * 1024;
+/**
+ * A gzip body is inflated this much input at a time, the sink taking each step's bytes before
+ * the next: zeros compress about 1000 to 1, so one step makes at most a few MiB.
+ */
+const INFLATE_STEP_BYTES = 2 * 1024;
 
 /** Where an upstream body goes; `data` returning false asks for a pause. */
 export interface BodySink {
@@ -66,17 +75,27 @@ export interface TunnelEvents {
   close(): void;
 }
 
-/** An upgrade request: it asks for a protocol switch and has no body. */
-function asksUpgrade(headers: readonly string[]): boolean {
-  const connection = findHeader(headers, 'connection');
-  return (
-    findHeader(headers, 'upgrade') !== undefined &&
-    connection !== undefined &&
-    connection
-      .toLowerCase()
-      .split(',')
-      .some((token) => token.trim() === 'upgrade')
-  );
+/** The values of every line of a header. */
+function headerLinesOf(headers: readonly string[], lower: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    const name = headers[i];
+    if (name.length === lower.length && name.toLowerCase() === lower) out.push(headers[i + 1]);
+  }
+  return out;
+}
+
+/**
+ * The protocols an upgrade request asks for (over all its Upgrade lines, with "upgrade" among
+ * the tokens of all its Connection lines), or undefined for any other request.
+ */
+function askedUpgrade(headers: readonly string[]): string[] | undefined {
+  const upgrade = headerLinesOf(headers, 'upgrade');
+  // Nearly every request: no Upgrade line, nothing more to read.
+  if (upgrade.length === 0) return undefined;
+  if (!listElements(headerLinesOf(headers, 'connection')).includes('upgrade')) return undefined;
+  const protocols = listElements(upgrade).filter((p) => p !== '');
+  return protocols.length > 0 ? protocols : undefined;
 }
 
 export class SocketUpstream implements VantrelUpstream {
@@ -85,13 +104,15 @@ export class SocketUpstream implements VantrelUpstream {
   private _held: Uint8Array[] = [];
   private _ended = false;
   private _failure: unknown;
-  private _gunzip: Gunzip | undefined;
-  /** Of the inflated bytes, for the gzip trailer. */
-  private _crc = 0;
-  private _inflated = 0;
-  private _zipped = 0;
-  /** The last eight raw bytes: the gzip trailer once the body has ended. */
-  private readonly _tail = new Uint8Array(8);
+  private _gunzip: GzipDecoder | undefined;
+  /** Raw gzip bytes not inflated yet, and whether the sink asked to wait. */
+  private _zipped: Uint8Array[] = [];
+  private _blocked = false;
+  private _inflating = false;
+  /** The wire's body ended while zipped bytes were still waiting. */
+  private _endOwed = false;
+  /** The body is off the wire: the connection may already serve another request. */
+  private _offWire = false;
 
   constructor(
     private readonly _connection: UpstreamConnection,
@@ -116,7 +137,7 @@ export class SocketUpstream implements VantrelUpstream {
     for (const chunk of held) flowing = sink.data(chunk) && flowing;
     if (this._failure !== undefined) sink.error(this._failure);
     else if (this._ended) sink.end();
-    else if (flowing) this._connection.resumeBody();
+    else if (flowing) this.resume();
   }
 
   discard(): void {
@@ -124,12 +145,21 @@ export class SocketUpstream implements VantrelUpstream {
   }
 
   resume(): void {
-    this._connection.resumeBody();
+    this._blocked = false;
+    if (this._zipped.length > 0 || this._endOwed) this._inflateSome();
+    if (!this._blocked && this._zipped.length === 0) this._wire('resume');
+  }
+
+  /** Holds the body back until `resume`, as a sink's false does. */
+  pause(): void {
+    this._blocked = true;
+    this._wire('pause');
   }
 
   destroy(): void {
     this._sink = dropSink;
-    this._connection.destroy();
+    this._zipped = [];
+    if (!this._offWire) this._connection.destroy();
   }
 
   /** Raw body bytes from the wire. */
@@ -138,30 +168,37 @@ export class SocketUpstream implements VantrelUpstream {
       this._emit(chunk);
       return;
     }
-    this._gunzip ??= new Gunzip((data) => {
-      this._crc = crc32(data, this._crc);
-      this._inflated += data.length;
-      this._emit(data);
-    });
-    this._keepTail(chunk);
-    try {
-      this._gunzip.push(chunk, false);
-    } catch (error) {
-      this.fail(new Error(`gzip body: ${describeError(error)}`));
-    }
+    this._gunzip ??= new GzipDecoder((data) => this._emit(data));
+    this._zipped.push(chunk);
+    this._inflateSome();
   }
 
+  /** The body's last byte came off the wire. */
   end(): void {
+    this._offWire = true;
+    if (this._zipped.length > 0) {
+      this._endOwed = true;
+      return;
+    }
+    this._finish();
+  }
+
+  fail(error: unknown): void {
+    if (this._ended || this._failure !== undefined) return;
+    this._failure = error;
+    this._zipped = [];
+    this._sink?.error(error);
+  }
+
+  private _finish(): void {
+    this._endOwed = false;
+    if (this._failure !== undefined) return;
     if (this._gunzip) {
       try {
-        this._gunzip.push(new Uint8Array(0), true);
+        this._gunzip.finish();
       } catch (error) {
-        this.fail(new Error(`gzip body: ${describeError(error)}`));
-        return;
-      }
-      if (!this._trailerMatches()) {
         // A wrong or missing trailer means wrong bytes: cut the answer as a truncation is.
-        this.fail(new Error('gzip body: trailer does not match the inflated bytes'));
+        this.fail(new Error(`gzip body: ${describeError(error)}`));
         return;
       }
     }
@@ -169,29 +206,37 @@ export class SocketUpstream implements VantrelUpstream {
     this._sink?.end();
   }
 
-  fail(error: unknown): void {
-    if (this._ended || this._failure !== undefined) return;
-    this._failure = error;
-    this._sink?.error(error);
-  }
-
-  private _keepTail(chunk: Uint8Array): void {
-    const tail = this._tail;
-    if (chunk.length >= 8) tail.set(chunk.subarray(chunk.length - 8));
-    else {
-      tail.copyWithin(0, chunk.length);
-      tail.set(chunk, 8 - chunk.length);
+  /** Inflates the waiting bytes a step at a time until they are done or the sink is full. */
+  private _inflateSome(): void {
+    if (this._inflating) return;
+    this._inflating = true;
+    const decoder = this._gunzip as GzipDecoder;
+    try {
+      while (this._zipped.length > 0 && !this._blocked && this._failure === undefined) {
+        const first = this._zipped[0];
+        const step =
+          first.length > INFLATE_STEP_BYTES ? first.subarray(0, INFLATE_STEP_BYTES) : first;
+        if (step === first) this._zipped.shift();
+        else this._zipped[0] = first.subarray(INFLATE_STEP_BYTES);
+        try {
+          decoder.push(step);
+        } catch (error) {
+          this.fail(new Error(`gzip body: ${describeError(error)}`));
+        }
+      }
+    } finally {
+      this._inflating = false;
     }
-    this._zipped += chunk.length;
+    if (this._failure !== undefined) return;
+    // Bytes still waiting hold the wire too, so the upstream is held back, not buffered.
+    if (this._zipped.length > 0) this._wire('pause');
+    else if (this._endOwed && !this._blocked) this._finish();
   }
 
-  /** CRC-32 and length (mod 2^32) of the inflated bytes, little-endian, end the gzip member. */
-  private _trailerMatches(): boolean {
-    if (this._gunzip === undefined) return true;
-    const t = this._tail;
-    const crc = (t[0] | (t[1] << 8) | (t[2] << 16) | (t[3] << 24)) >>> 0;
-    const size = (t[4] | (t[5] << 8) | (t[6] << 16) | (t[7] << 24)) >>> 0;
-    return this._zipped >= 18 && crc === this._crc >>> 0 && size === this._inflated % 2 ** 32;
+  private _wire(action: 'pause' | 'resume'): void {
+    if (this._offWire) return;
+    if (action === 'pause') this._connection.pauseBody();
+    else this._connection.resumeBody();
   }
 
   private _emit(chunk: Uint8Array): void {
@@ -199,16 +244,21 @@ export class SocketUpstream implements VantrelUpstream {
     if (!this._sink) {
       // Not streamed yet: hold what the current read brought and read no further.
       this._held.push(chunk);
-      this._connection.pauseBody();
+      this._blocked = true;
+      this._wire('pause');
       return;
     }
-    if (!this._sink.data(chunk)) this._connection.pauseBody();
+    if (!this._sink.data(chunk)) {
+      this._blocked = true;
+      this._wire('pause');
+    }
   }
 }
 
 interface Exchange {
   method: string;
-  upgrade: boolean;
+  /** The protocols an upgrade request asks for. */
+  upgrade: string[] | undefined;
   head: Uint8Array;
   body: Uint8Array | undefined;
   /** A body passed on as the client sends it. */
@@ -241,6 +291,10 @@ class UpstreamConnection {
   /** Set once a 101 switched the connection over: bytes go to the peer, unparsed. */
   private _tunnel: TunnelPeer | undefined;
   private _tunnelHeld: Uint8Array[] | undefined;
+  /** The answer's body is held back because its reader is behind (no read limit then). */
+  private _bodyPaused = false;
+  /** An answer ended in the read being parsed; what follows it is looked at first. */
+  private _answerEnded = false;
 
   constructor(
     layer: ProxySocketLayer,
@@ -251,11 +305,17 @@ class UpstreamConnection {
     private readonly _pool: SocketClient,
     private readonly _limits: Required<VantrelClientOptions>,
   ) {
-    this._parser = new HttpFramer('answer', {
-      head: (head) => this._onHead(head),
-      body: (chunk) => this._exchange?.upstream?.push(chunk),
-      complete: () => this._onComplete(),
-    });
+    this._parser = new HttpFramer(
+      'answer',
+      {
+        head: (head) => this._onHead(head),
+        body: (chunk) => this._exchange?.upstream?.push(chunk),
+        complete: () => {
+          this._answerEnded = true;
+        },
+      },
+      true,
+    );
     const connectTimeoutMs = _limits.connectTimeoutMs;
     this._socket = layer.connect({ host, port, tls }, () => this._onConnect());
     this._connectTimer = setTimeout(() => {
@@ -275,9 +335,13 @@ class UpstreamConnection {
     });
     this._socket.on('drain', () => this._tunnel?.resume());
     this._socket.on('timeout', () => {
-      if (this._exchange && !this._exchange.upstream) {
+      const exchange = this._exchange;
+      if (exchange && !exchange.upstream) {
         this._timedOut('no answer in time');
-      } else if (!this._exchange && !this._tunnel) {
+      } else if (exchange && !this._tunnel) {
+        // Silent between body bytes (its reader is not what holds it back): cut the answer.
+        if (!this._bodyPaused) this._timedOut('no answer bytes in time');
+      } else if (!this._tunnel) {
         this.destroy();
       }
     });
@@ -422,10 +486,12 @@ class UpstreamConnection {
   }
 
   pauseBody(): void {
+    this._bodyPaused = true;
     this._socket.pause();
   }
 
   resumeBody(): void {
+    this._bodyPaused = false;
     this._socket.resume();
   }
 
@@ -514,24 +580,35 @@ class UpstreamConnection {
       this._tunnelHeld.push(chunk);
       return;
     }
-    if (!this._exchange) {
-      // Bytes nobody asked for (an idle pooled connection): it can no longer be trusted.
-      this.destroy();
-      return;
-    }
-    this._answered = true;
-    let result: number;
-    try {
-      result = this._parser.execute(chunk);
-    } catch (error) {
-      this._fail(new Error(`malformed answer: ${describeError(error)}`));
-      this.destroy();
-      return;
-    }
-    if (result < chunk.length) {
+    let at = 0;
+    while (at < chunk.length) {
+      if (!this._exchange) {
+        // Bytes nobody asked for (an idle pooled connection, or past the end of an answer in
+        // the same read): the connection can no longer be trusted.
+        this.destroy();
+        return;
+      }
+      this._answered = true;
+      const piece = at === 0 ? chunk : chunk.subarray(at);
+      try {
+        at += this._parser.execute(piece);
+      } catch (error) {
+        this._fail(new Error(`malformed answer: ${describeError(error)}`));
+        this.destroy();
+        return;
+      }
+      // Set by the head just parsed when it switched protocols.
       const held = this._tunnelHeld as Uint8Array[] | undefined;
-      // Bytes after the 101 head already belong to the new protocol.
-      if (held) held.push(chunk.subarray(result));
+      if (this._answerEnded) {
+        this._answerEnded = false;
+        this._onComplete(at < chunk.length && !held);
+        if (this._closed) return;
+      }
+      if (held) {
+        // Bytes after the 101 head already belong to the new protocol.
+        if (at < chunk.length) held.push(chunk.subarray(at));
+        return;
+      }
     }
   }
 
@@ -540,14 +617,17 @@ class UpstreamConnection {
     if (!exchange) throw new Error('answer without a request');
     const status = head.status;
     const framing = head.framing;
-    const switched =
-      status === 101 && exchange.upgrade && framing.upgradeToken && framing.hasUpgradeHeader;
+    const asked = exchange.upgrade;
+    const switched = status === 101 && asked !== undefined && framing.upgradeToken;
+    // A switch only to what was asked for: the rules let the client ask for one protocol.
+    if (switched && framing.upgrade.join(',') !== asked.join(',')) {
+      throw new FramingError(502, 'switched to a protocol not asked for');
+    }
     if (status >= 100 && status < 200 && !switched) {
       // 100 Continue and other interim answers precede the real one.
       this._interim = true;
       return 'none';
     }
-    this._socket.setTimeout(0);
     // An upstream that answers before taking the whole body leaves the connection unusable.
     if (!this._sent) {
       this._clearSendTimer();
@@ -561,6 +641,8 @@ class UpstreamConnection {
     if (status === 204 && (framing.body === 'chunked' || framing.length > 0)) {
       this._keepAlive = false;
     }
+    // Between body bytes the upstream has as long as for its head (a reader behind pauses it).
+    this._socket.setTimeout(bodyless ? 0 : this._limits.answerTimeoutMs);
     if (switched) {
       this._tunnelHeld = [];
       this._socket.pause();
@@ -572,7 +654,8 @@ class UpstreamConnection {
     return bodyless ? 'none' : 'body';
   }
 
-  private _onComplete(): void {
+  /** An answer ended; `stray` when bytes follow it in the same read. */
+  private _onComplete(stray = false): void {
     if (this._interim) {
       this._interim = false;
       return;
@@ -584,9 +667,11 @@ class UpstreamConnection {
     }
     const exchange = this._exchange;
     this._exchange = undefined;
-    const reuse = this._keepAlive && !this._closed;
+    // Bytes past an answer belong to no request: the answer stands, the connection goes.
+    const reuse = this._keepAlive && !this._closed && !stray;
     // Back to the pool before the body ends: ending it may start the next request at once.
     if (reuse) {
+      this._bodyPaused = false;
       this._socket.resume();
       this._socket.setTimeout(IDLE_SOCKET_MS);
       this._pool.release(this);
@@ -608,6 +693,10 @@ class UpstreamConnection {
     if (this._exchange?.upstream) {
       this._keepAlive = false;
       if (this._parser.finish()) this._fail(new Error('answer cut short'));
+      else if (this._answerEnded) {
+        this._answerEnded = false;
+        this._onComplete();
+      }
     }
     this.destroy();
   }
@@ -674,7 +763,7 @@ export class SocketClient implements VantrelClient {
     return new Promise<VantrelUpstream>((resolve, reject) => {
       const exchange: Exchange = {
         method,
-        upgrade: asksUpgrade(headers),
+        upgrade: askedUpgrade(headers),
         head,
         body: bytes && bytes.length > 0 ? bytes : undefined,
         source,

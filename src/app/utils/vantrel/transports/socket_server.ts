@@ -5,7 +5,7 @@ import type {
   SocketBytes,
 } from '@/platform/proxy_socket/types';
 
-import { defaultAnswerBody } from '../vantrel_router';
+import { defaultAnswerBody, sendDefault } from '../vantrel_router';
 import { reasonPhrase, statusText } from '../vantrel_rules';
 import {
   DEFAULT_HEADER_TIMEOUT_MS,
@@ -160,6 +160,8 @@ class Connection {
   private _ended = false;
   private _ending = false;
   private _headTimer: ReturnType<typeof setTimeout> | undefined;
+  /** From the end of an answer until a request line begins; blank lines do not restart it. */
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   private _continueOwed = false;
   /** A framing fault after requests still to answer: refused once they are answered. */
   private _refusal: Refusal | undefined;
@@ -220,6 +222,7 @@ class Connection {
     this._gone = true;
     this._closed = true;
     this._clearHeadTimer();
+    this._clearIdleTimer();
     this._connections.delete(this);
     this._queue.length = 0;
     this._parsing?.streamed?.fail();
@@ -243,6 +246,7 @@ class Connection {
    */
   endAfterWrites(): void {
     this._clearHeadTimer();
+    this._clearIdleTimer();
     this._closed = true;
     this._queue.length = 0;
     if (this._ending || this._gone) return;
@@ -308,7 +312,25 @@ class Connection {
 
   /** Times a request head from its first byte until it is complete. */
   private _watchHead(): void {
-    if (this._parser.inHead) this._startHeadTimer();
+    if (!this._parser.inHead) return;
+    this._clearIdleTimer();
+    this._startHeadTimer();
+  }
+
+  private _startIdleTimer(): void {
+    this._clearIdleTimer();
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = undefined;
+      if (!this._active && this._queue.length === 0 && !this._parsing && !this._parser.inHead) {
+        this.destroy();
+      }
+    }, this.idleTimeoutMs);
+  }
+
+  private _clearIdleTimer(): void {
+    if (this._idleTimer === undefined) return;
+    clearTimeout(this._idleTimer);
+    this._idleTimer = undefined;
   }
 
   /** As Node does: a new connection, or a request head once begun, has this long to arrive. */
@@ -327,6 +349,7 @@ class Connection {
 
   private _onHead(head: ParsedHead): HeadAction {
     this._clearHeadTimer();
+    this._clearIdleTimer();
     const headers = head.headers;
     const request = new SocketRequest(
       head.method,
@@ -345,7 +368,12 @@ class Connection {
       return 'stop';
     }
     const expect = findHeader(headers, 'expect');
-    if (expect !== undefined && expect.toLowerCase() === '100-continue') {
+    // An HTTP/1.0 client knows no interim answers: it would take a 100 for the answer.
+    if (
+      head.versionMinor === 1 &&
+      expect !== undefined &&
+      expect.toLowerCase() === '100-continue'
+    ) {
       // A pipelined request gets its go-ahead once the answers before it are out.
       if (this._active || this._queue.length > 0) this._continueOwed = true;
       else this.write(CONTINUE);
@@ -433,6 +461,9 @@ class Connection {
     this.socket.setTimeout(this.idleTimeoutMs);
     this._next();
     this._watchHead();
+    if (!this._closed && !this._active && !this._parser.inHead && !this._parsing) {
+      this._startIdleTimer();
+    }
   }
 
   private _reject(status: Refusal): void {
@@ -536,7 +567,8 @@ class SocketResponder implements VantrelResponder {
     const write = (bytes: Uint8Array): boolean => {
       if (!batch) return connection.write(bytes);
       batch.push(bytes);
-      return true;
+      // A gzip body would go on inflating into the batch: one step, then wait for the flush.
+      return !up.gzipDecoded;
     };
     const flush = () => {
       const parts = batch;
@@ -555,8 +587,9 @@ class SocketResponder implements VantrelResponder {
         joined.push(part);
         room -= part.length;
       }
-      connection.write(joined.length === 1 ? joined[0] : concat(joined));
-      for (; next < parts.length; next += 1) connection.write(parts[next]);
+      let flowing = connection.write(joined.length === 1 ? joined[0] : concat(joined));
+      for (; next < parts.length; next += 1) flowing = connection.write(parts[next]) && flowing;
+      if (up.gzipDecoded && flowing) up.resume();
     };
     up.attach({
       data: (chunk) => {
@@ -570,9 +603,17 @@ class SocketResponder implements VantrelResponder {
         this._finish();
       },
       error: () => {
-        // A cut-off body must not look complete: drop the connection.
         if (this._done) return;
-        flush();
+        if (batch) {
+          // Refused before its head went out (a gzip body refused whole, say): a 502 instead.
+          batch = undefined;
+          this._started = false;
+          this._framing = 'none';
+          this._upstream = undefined;
+          sendDefault(this, 502);
+          return;
+        }
+        // A cut-off body must not look complete: drop the connection.
         this._connection.destroy();
       },
     });
