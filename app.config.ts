@@ -5,7 +5,7 @@ import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
 import type * as AMapLocationPlugin from './modules/amap-location/app.plugin';
-import type * as WebAddress from './src/app/utils/web_address';
+import type * as WebAddress from './src/data/settings/web_address';
 
 // The app's web-address module reads the settings; Node cannot load TypeScript that this file
 // imports, so it goes through the loader Expo reads this file with.
@@ -14,7 +14,7 @@ const { loadModuleSync } = require(
   require.resolve('@expo/require-utils', { paths: [require.resolve('@expo/config')] }),
 ) as { loadModuleSync(file: string): unknown };
 const { readOriginRules } = loadModuleSync(
-  join(__dirname, 'src', 'app', 'utils', 'web_address.ts'),
+  join(__dirname, 'src', 'data', 'settings', 'web_address.ts'),
 ) as typeof WebAddress;
 
 /** The platforms a command line names (`--platform web`, `-p ios`, `--platform=android`). */

@@ -3,7 +3,7 @@ import fastify from 'fastify';
 import httpProxy from 'http-proxy';
 import http from 'node:http';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';

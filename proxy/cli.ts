@@ -1,4 +1,4 @@
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 
 import { runProxy, type RunProxyOptions, type TransportName } from './run_proxy';
 

@@ -1,4 +1,4 @@
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
 import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
 import { parseHttpUrl } from '@/app/utils/vantrel/vantrel_url';

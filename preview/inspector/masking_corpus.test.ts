@@ -17,7 +17,7 @@ import { inspectorEntry } from '@/app/utils/js_bridge/inspector/inspector_entry'
 import { secretCorpus, secretPages } from '@/app/utils/js_bridge/inspector/secret_corpus';
 import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { originOf } from '@/platform/webview/origin_rules';
 import { captureConsole, clearPreferences } from '@/testing/network_test_env';
 

@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 
 import { inject } from '@/app/base/inject';
 import { Application } from '@/app/routes/application';
-import { initUuid } from '@/app/utils/cache_utils';
+import { initUuid } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { LoginApi } from '@/data/apis/login_api';
 import { main } from '@/main/main';
@@ -18,7 +18,7 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 jest.mock('@/platform/launch_screen', () => ({
   launchScreen: { keep: jest.fn(), hide: jest.fn() },
 }));
-jest.mock('@/app/utils/cache_utils', () => ({ initUuid: jest.fn(() => new Promise(() => {})) }));
+jest.mock('@/data/session/cache_utils', () => ({ initUuid: jest.fn(() => new Promise(() => {})) }));
 
 test('start-up fills the registry, builds the router, runs the root view and waits for nothing', () => {
   inject.registry.reset();

@@ -6,7 +6,7 @@ import { navigationRef } from '@/app/routes/stack_binding';
 import { Application } from '@/app/routes/application';
 import { installRouteProbe } from '@/app/routes/route_probe';
 import { Routes } from '@/app/routes/routes';
-import { initUuid } from '@/app/utils/cache_utils';
+import { initUuid } from '@/data/session/cache_utils';
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { installBrowserBack } from '@/main/browser_back';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { preferences } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';

@@ -23,7 +23,7 @@ import { holdRefusedPort, type RefusedPort } from '@/testing/refused_port';
 
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 
-jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
+jest.mock('@/data/settings/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 
 const login = new LoginApi();
 const team = new TeamApi();

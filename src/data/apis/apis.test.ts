@@ -28,7 +28,7 @@ import { holdRefusedPort } from '@/testing/refused_port';
 import { ApiPaths } from './api_paths';
 
 let mockWebAddress = 'http://127.0.0.1:1';
-jest.mock('@/app/utils/web_address', () => ({
+jest.mock('@/data/settings/web_address', () => ({
   get platformWebAddress() {
     return mockWebAddress;
   },

@@ -1,6 +1,6 @@
 import { create } from 'axios';
 
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import type { ResponseResult } from '@/data/helpers/response_result';
 
 import { ApiPaths } from './api_paths';

@@ -1,4 +1,4 @@
-import { cleanCache, saveCacheToken } from '@/app/utils/cache_utils';
+import { cleanCache, saveCacheToken } from '@/data/session/cache_utils';
 import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
 import { UserInfoApi } from '@/data/apis/user_info_api';

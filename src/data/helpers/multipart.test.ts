@@ -11,7 +11,7 @@ import { freshClient, removeTempDocuments, useTempDocuments } from '@/testing/ne
 import { fileNameOf, filePart } from './multipart';
 import { TovHttpClient } from './tov_http_client';
 
-jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
+jest.mock('@/data/settings/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 // The phone's own file parts and transport settings, on Android.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/index.native'));

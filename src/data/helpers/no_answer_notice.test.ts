@@ -12,7 +12,7 @@ import { AxiosError, CanceledError } from 'axios';
 import { ErrorInterceptor } from './error_interceptor';
 import { noAnswers, noAnswerText, reportNoAnswer } from './no_answer_notice';
 
-jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
+jest.mock('@/data/settings/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 
 let heard: string[];
 let listening: { unsubscribe(): void };

@@ -20,7 +20,7 @@ import { appExceptionOf } from './app_exception';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { filePart, TovHttpClient } from './tov_http_client';
 
-jest.mock('@/app/utils/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
+jest.mock('@/data/settings/web_address', () => ({ platformWebAddress: 'http://127.0.0.1:1' }));
 // The phone's own transport settings and file parts, on Android.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 // Downloads are the system's own on the phone; here Node's, streamed to the file the same way.

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Cookie, CookieJar } from 'tough-cookie';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import {
   captureConsole,
   clearPreferences,
@@ -42,7 +42,7 @@ jest.mock('@/platform/cookie_storage', () => {
 });
 
 let mockWebAddress = 'http://127.0.0.1:1';
-jest.mock('@/app/utils/web_address', () => ({
+jest.mock('@/data/settings/web_address', () => ({
   get platformWebAddress() {
     return mockWebAddress;
   },

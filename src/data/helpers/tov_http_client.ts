@@ -8,7 +8,7 @@ import {
   type RawAxiosResponseHeaders,
 } from 'axios';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { type CookieStorage, openCookieStorage } from '@/platform/cookie_storage';
 import { appPlatform } from '@/platform/device';
 import { files } from '@/platform/files';

@@ -9,7 +9,7 @@ import { registerSignIn } from '@/app/pages/login/page_test_support';
 
 import { titleTapGapMs } from './hide_setting_entry';
 
-jest.mock('@/app/utils/cache_utils', () => ({
+jest.mock('@/data/session/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
 }));

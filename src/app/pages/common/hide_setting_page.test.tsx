@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { ResponseResult } from '@/data/helpers/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { ConfigRepository } from '@/data/repositories/config_repository';

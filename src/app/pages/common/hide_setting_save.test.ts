@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';

@@ -1,6 +1,6 @@
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { type PreviewProxy, previewProxy } from '@/platform/preview_proxy';
 

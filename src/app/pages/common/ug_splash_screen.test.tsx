@@ -13,7 +13,7 @@ import {
 import { routeArgument } from '@/app/routes/route_handlers';
 import { TransitionType } from '@/app/routes/router';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';
 import { location } from '@/platform/location';
@@ -30,7 +30,7 @@ jest.mock('@/platform/app_exit', () => ({
 jest.mock('@/platform/location', () => ({ location: { consentGiven: jest.fn() } }));
 // The proof itself is tested against real servers with the probe.
 jest.mock('@/app/pages/webview/proxy_probe', () => ({ proxyProves: jest.fn(async () => true) }));
-jest.mock('@/app/utils/cache_utils', () => ({
+jest.mock('@/data/session/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
 }));

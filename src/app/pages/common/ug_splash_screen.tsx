@@ -12,7 +12,7 @@ import { TransitionType } from '@/app/routes/router';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { AppColors } from '@/app/widgets/app_colors';
 import { AppImages } from '@/app/widgets/app_images';
 import { WebViewParam } from '@/domain/param/web_view_param';

@@ -16,13 +16,13 @@ import {
   registerSignIn,
 } from '@/app/pages/login/page_test_support';
 import { routeArgument } from '@/app/routes/route_handlers';
-import { saveCacheToken } from '@/app/utils/cache_utils';
-import { ConfigUtil } from '@/app/utils/config_util';
+import { saveCacheToken } from '@/data/session/cache_utils';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 
 // The session store reaches the device's storage and the HTTP client; here it only records.
-jest.mock('@/app/utils/cache_utils', () => ({
+jest.mock('@/data/session/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
 }));

@@ -10,7 +10,7 @@ import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { type ScreenContext, useScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
 import { FocusHandle, hideKeyboard } from '@/app/widgets/focus_handle';

@@ -15,10 +15,10 @@ import {
   registerSignIn,
 } from '@/app/pages/login/page_test_support';
 import { firstParam } from '@/app/routes/route_handlers';
-import { saveCacheToken } from '@/app/utils/cache_utils';
+import { saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil, type OverlayState } from '@/app/utils/dialog_util';
 
-jest.mock('@/app/utils/cache_utils', () => ({
+jest.mock('@/data/session/cache_utils', () => ({
   saveCacheToken: jest.fn(() => Promise.resolve()),
   getTeam: jest.fn(() => Promise.resolve({ teams: undefined })),
 }));

@@ -3,7 +3,7 @@ import { BehaviorSubject } from '@/domain/value_subject';
 import { BaseViewModel } from '@/app/base/base_view_model';
 import { completeSignIn } from '@/app/pages/login/sign_in_session';
 import { isMobileExact } from '@/app/utils/account_utils';
-import { getTeam, saveCacheToken } from '@/app/utils/cache_utils';
+import { getTeam, saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import { isJsonMap } from '@/domain/entities/json_fields';

@@ -3,7 +3,7 @@ import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import type { ScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
-import { saveCacheToken } from '@/app/utils/cache_utils';
+import { saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';
 import type { MemoryPreferences } from '@/platform/preferences/memory';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { ResponseResult } from '@/data/helpers/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';

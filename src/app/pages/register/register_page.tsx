@@ -9,7 +9,7 @@ import { type ScreenContext, useScreenContext } from '@/app/routes/screen_contex
 import { AppLog } from '@/app/utils/app_log';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { useScreenAdapter } from '@/app/utils/screen_adapter';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { AppColors } from '@/app/widgets/app_colors';
 import { FieldRow, FormPage, MainButton } from '@/app/widgets/form_page';
 import { mobileNumberFilters } from '@/app/widgets/input_filters';

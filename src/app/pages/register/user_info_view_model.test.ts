@@ -6,7 +6,7 @@ import {
   recordToasts,
   type RecordedNavigation,
 } from '@/app/pages/team/onboarding_test_support';
-import { addTokenHeader } from '@/app/utils/cache_utils';
+import { addTokenHeader } from '@/data/session/cache_utils';
 import type { SheetHandle } from '@/app/utils/custom_picker/sheet_stack';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { ApiPaths } from '@/data/apis/api_paths';

@@ -5,7 +5,7 @@ import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import type { SheetHandle } from '@/app/utils/custom_picker/sheet_stack';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { encodeJson } from '@/data/helpers/json_codec';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';

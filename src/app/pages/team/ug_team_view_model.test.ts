@@ -1,6 +1,6 @@
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { addTokenHeader, saveCacheToken } from '@/app/utils/cache_utils';
+import { addTokenHeader, saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { LoginApi } from '@/data/apis/login_api';

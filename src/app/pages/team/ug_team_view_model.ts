@@ -4,7 +4,7 @@ import { BaseViewModel } from '@/app/base/base_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { firstTeamEngineCode, signInToTeam } from '@/app/pages/login/sign_in_session';
 import type { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { saveCacheTeams, saveCacheTeamsWithData } from '@/app/utils/cache_utils';
+import { saveCacheTeams, saveCacheTeamsWithData } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { ResponseResult } from '@/data/helpers/response_result';
 import { isJsonMap } from '@/domain/entities/json_fields';

@@ -8,7 +8,7 @@ import type { ScreenContext } from '@/app/routes/screen_context';
 import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
 import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
 import { trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import {
   currentWebView,
   fire,

@@ -1,5 +1,5 @@
 import { hiddenSettingsOpen } from '@/app/pages/common/hide_setting_gate';
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 
 /**
  * Whether web developers may attach to the pages the app shows (chrome://inspect, Safari's

@@ -10,7 +10,7 @@ import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { routeArgument } from '@/app/routes/route_handlers';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';

@@ -1,4 +1,4 @@
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 
 /**
  * The workbench of the team with `engineCode`. The code goes in as one URL-encoded query value,

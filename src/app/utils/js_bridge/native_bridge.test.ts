@@ -1,7 +1,7 @@
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { clearPreferences, captureConsole } from '@/testing/network_test_env';
 
 import { RecordingHost, ScriptedPage, recordNavigation, settle } from './bridge_test_support';

@@ -1,4 +1,4 @@
-import { cleanCache } from '@/app/utils/cache_utils';
+import { cleanCache } from '@/data/session/cache_utils';
 import { failureText } from '@/data/helpers/app_exception';
 import { preferences } from '@/platform/preferences';
 import type { WebViewController } from '@/platform/webview/types';

@@ -3,7 +3,7 @@ import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { Application } from '@/app/routes/application';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';

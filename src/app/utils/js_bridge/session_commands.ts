@@ -2,7 +2,7 @@ import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import type { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
-import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/app/utils/cache_utils';
+import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/data/session/cache_utils';
 import { TeamList } from '@/domain/entities/team';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';

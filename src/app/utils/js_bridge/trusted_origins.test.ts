@@ -1,6 +1,6 @@
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
-import { platformWebAddress, readOriginRule } from '@/app/utils/web_address';
+import { platformWebAddress, readOriginRule } from '@/data/settings/web_address';
 
 import { ScriptedPage } from './bridge_test_support';
 import { matchesOriginRule, originOf } from '@/platform/webview/origin_rules';

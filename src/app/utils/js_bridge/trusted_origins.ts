@@ -1,7 +1,7 @@
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { isLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
 import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
-import { extraTrustedOrigins, platformWebAddress } from '@/app/utils/web_address';
+import { extraTrustedOrigins, platformWebAddress } from '@/data/settings/web_address';
 import {
   inPageOriginTest,
   matchesAnyOriginRule,

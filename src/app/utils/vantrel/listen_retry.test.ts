@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { createPhoneSocketLayer, type SocketLibrary } from '@/platform/proxy_socket/index.native';
 import type { ProxySocketServer } from '@/platform/proxy_socket/types';
 

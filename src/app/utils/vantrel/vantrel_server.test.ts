@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 
 import { VantrelServer } from './vantrel_server';
 import { VantrelServerProxy } from './vantrel_server_proxy';

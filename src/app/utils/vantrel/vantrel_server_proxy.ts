@@ -1,6 +1,6 @@
-import { ConfigUtil } from '@/app/utils/config_util';
+import { ConfigUtil } from '@/data/settings/config_util';
 import { setLocalProxyProven } from './proxy_proven';
-import { platformWebAddress } from '@/app/utils/web_address';
+import { platformWebAddress } from '@/data/settings/web_address';
 
 import { proxyProofRoute } from './proxy_proof_route';
 import { VantrelProxy } from './vantrel_proxy';
