@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiPaths } from '@/data/apis/api_paths';
-import { decodeJson } from '@/data/helpers/json_codec';
+import { decodeJson } from '@/domain/entities/json_codec';
 
 import { demoAccounts } from './seed';
 import { type RunningStandin, type StandinOptions, startStandin } from './server';

@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import { failureText } from '@/data/helpers/app_exception';
 import { reportNoAnswer } from '@/data/helpers/no_answer_notice';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 
 /** Fails unless the reply came with status 200 exactly. */
 export function requireStatus200(response: AxiosResponse): void {

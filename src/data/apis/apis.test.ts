@@ -6,7 +6,7 @@ import { LoginApi } from '@/data/apis/login_api';
 import { RegisterApi } from '@/data/apis/register_api';
 import { TeamApi } from '@/data/apis/team_api';
 import { UserInfoApi } from '@/data/apis/user_info_api';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import type { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { AuthRepository } from '@/data/repositories/auth_repository';
 import { ConfigRepository } from '@/data/repositories/config_repository';

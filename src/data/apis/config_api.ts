@@ -1,7 +1,7 @@
 import { create } from 'axios';
 
 import { platformWebAddress } from '@/data/settings/web_address';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 
 import { ApiPaths } from './api_paths';
 import { envelopeOf, requireStatus200 } from './api_call';

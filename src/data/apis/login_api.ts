@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { filePart, TovHttpClient } from '@/data/helpers/tov_http_client';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { isJsonMap } from '@/domain/entities/json_fields';
 
 import { ApiPaths } from './api_paths';

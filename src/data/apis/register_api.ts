@@ -1,4 +1,4 @@
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 
 import { ApiPaths } from './api_paths';

@@ -2,7 +2,7 @@ import { AxiosError, isCancel } from 'axios';
 
 import { TransportErrorCode } from '@/platform/http';
 
-import { encodeJson } from './json_codec';
+import { encodeJson } from '@/domain/entities/json_codec';
 
 /** The text form of a reply body: text as it is, decoded JSON encoded again. */
 export function bodyText(data: unknown): string {

@@ -27,7 +27,7 @@ import { type FilePart, isFilePart } from './multipart';
 import { CookieInterceptor } from './cookie_interceptor';
 import { ErrorInterceptor } from './error_interceptor';
 import type { Interceptor } from './interceptor';
-import { decodeJson } from './json_codec';
+import { decodeJson } from '@/domain/entities/json_codec';
 import { NetCacheInterceptor } from './net_cache_interceptor';
 import { asWatchdogTimeout, RequestWatchdog } from './request_watchdog';
 import { cookieFileName, type CookieValue, PersistentCookieJar } from './persistent_cookie_jar';

@@ -1,4 +1,4 @@
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { preferences } from '@/platform/preferences';
 import type { MemoryPreferences } from '@/platform/preferences/memory';

@@ -1,7 +1,7 @@
 import { TeamApi } from '@/data/apis/team_api';
 import { failureText } from '@/data/helpers/app_exception';
-import { encodeJson } from '@/data/helpers/json_codec';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import { encodeJson } from '@/domain/entities/json_codec';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import { TeamCacheEntity } from '@/domain/entities/team_cache_entity';

@@ -1,4 +1,4 @@
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 
 /** Sign-in calls; each yields the server's envelope or, on any failure, undefined. */
 export interface IAuthRepository {

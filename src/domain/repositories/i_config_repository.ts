@@ -1,4 +1,4 @@
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 
 export interface IConfigRepository {
   getConfigList(): Promise<ResponseResult | undefined>;

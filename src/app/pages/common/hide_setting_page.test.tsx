@@ -9,7 +9,7 @@ import { setupInjection } from '@/app/base/setup_injection';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
 import { platformWebAddress } from '@/data/settings/web_address';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { ConfigRepository } from '@/data/repositories/config_repository';
 

@@ -5,7 +5,7 @@ import {
 import type { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { completeSignIn } from '@/app/pages/login/sign_in_session';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 
 /** Signing in with an SMS code, with the countdown that gates a new code. */

@@ -5,7 +5,7 @@ import { completeSignIn } from '@/app/pages/login/sign_in_session';
 import { isMobileExact } from '@/app/utils/account_utils';
 import { getTeam, saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';

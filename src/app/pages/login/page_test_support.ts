@@ -9,7 +9,7 @@ import { ForgotPwViewModel } from '@/app/pages/login/forgot_pw_view_model';
 import { LoginVerifyViewModel } from '@/app/pages/login/login_verify_view_model';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ResetPasswordViewModel } from '@/app/pages/login/reset_password_view_model';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { ConfigRepository } from '@/data/repositories/config_repository';
 import type { UpdateRepository } from '@/data/repositories/update_repository';
 import type { ResetUserParam } from '@/domain/param/reset_user_param';

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/app/routes/screen_context';
 import { AppLog } from '@/app/utils/app_log';
 import { saveCacheToken } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import { SignInInvitation } from '@/domain/param/sign_in_invitation';

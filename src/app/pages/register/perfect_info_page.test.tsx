@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { ResetUserParam } from '@/domain/param/reset_user_param';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';
 import { FakeImagePicker } from '@/platform/image_picker/fake';

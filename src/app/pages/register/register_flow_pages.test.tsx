@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { inject } from '@/app/base/inject';
 import { newPasswordRules } from '@/app/widgets/input_filters';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 
 import { RegisterPasswordPage } from './register_password_page';

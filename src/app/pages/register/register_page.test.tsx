@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 
 import { RegisterPage } from './register_page';

@@ -5,7 +5,7 @@ import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import { isMobileExact } from '@/app/utils/account_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import { S } from '@/generated/l10n';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import type { IAuthRepository } from '@/domain/repositories/i_auth_repository';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';
 import type { IUserInfoRepository } from '@/domain/repositories/i_user_info_repository';

@@ -7,7 +7,7 @@ import { inject } from '@/app/base/inject';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { routeHandlers } from '@/app/routes/route_handlers';
-import { ResponseResult } from '@/data/helpers/response_result';
+import { ResponseResult } from '@/domain/entities/response_result';
 import { InvitationEntity } from '@/domain/entities/invitation_entity';
 import { SignInInvitation } from '@/domain/param/sign_in_invitation';
 import type { IRegisterRepository } from '@/domain/repositories/i_register_repository';

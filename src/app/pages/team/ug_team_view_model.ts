@@ -6,7 +6,7 @@ import { firstTeamEngineCode, signInToTeam } from '@/app/pages/login/sign_in_ses
 import type { RegisterViewModel } from '@/app/pages/register/register_view_model';
 import { saveCacheTeams, saveCacheTeamsWithData } from '@/data/session/cache_utils';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import type { ResponseResult } from '@/data/helpers/response_result';
+import type { ResponseResult } from '@/domain/entities/response_result';
 import { isJsonMap } from '@/domain/entities/json_fields';
 import type { ITeamRepository } from '@/domain/repositories/i_team_repository';
 import type { InvitationEntity } from '@/domain/entities/invitation_entity';

@@ -2,7 +2,7 @@ import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ScanError, type ScanOptions, type ScanResult } from '@/app/pages/webview/scan_request';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import { encodeJson } from '@/data/helpers/json_codec';
+import { encodeJson } from '@/domain/entities/json_codec';
 import { Config, TovHttpClient } from '@/data/helpers/tov_http_client';
 import { S } from '@/generated/l10n';
 import type { ContactsService } from '@/platform/contacts/types';
