@@ -4,9 +4,9 @@ import httpProxy from 'http-proxy';
 import http from 'node:http';
 
 import { ConfigUtil } from '@/data/settings/config_util';
-import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
-import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { createSocketTransport } from '@/proxy/transports/socket_transport';
+import { VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
 import { createPhoneStandIn } from '@/platform/proxy_socket/phone_stand_in';
 

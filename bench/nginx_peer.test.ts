@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fetchRaw, startUpstream, type Upstream } from '@/app/utils/vantrel/vantrel_test_support';
+import { fetchRaw, startUpstream, type Upstream } from '@/proxy/vantrel_test_support';
 
 import { findNginx, startNginx, type NginxPeer } from './nginx_peer';
 

@@ -18,7 +18,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
 import { ConfigUtil } from '@/data/settings/config_util';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { frameFailureAttribute, frameShimSource } from '@/platform/webview/frame_protocol';
 import { previewProxyPath } from '@/platform/preview_proxy/types';
 

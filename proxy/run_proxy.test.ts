@@ -1,11 +1,6 @@
 import net from 'node:net';
 
-import {
-  fetchRaw,
-  rawExchange,
-  startUpstream,
-  type Upstream,
-} from '@/app/utils/vantrel/vantrel_test_support';
+import { fetchRaw, rawExchange, startUpstream, type Upstream } from '@/proxy/vantrel_test_support';
 
 import { parseArgs, runProxy } from './cli';
 

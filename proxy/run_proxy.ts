@@ -1,10 +1,10 @@
 import { ConfigUtil } from '@/data/settings/config_util';
-import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
-import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
-import { parseHttpUrl } from '@/app/utils/vantrel/vantrel_url';
-import { VANTREL_PORT, VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import type { VantrelTransport } from '@/app/utils/vantrel/vantrel_types';
+import { nodeTransport } from '@/proxy/transports/node_transport';
+import { createSocketTransport } from '@/proxy/transports/socket_transport';
+import { parseHttpUrl } from '@/proxy/vantrel_url';
+import { VANTREL_PORT, VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
+import type { VantrelTransport } from '@/proxy/vantrel_types';
 import { createNodeSocketLayer } from '@/platform/proxy_socket/node_sockets';
 
 export type TransportName = 'node' | 'socket';

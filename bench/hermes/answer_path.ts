@@ -7,9 +7,9 @@ import { stopTimers } from './vm_globals';
 import { Buffer } from 'buffer';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
-import { VantrelProxy } from '@/app/utils/vantrel/vantrel_proxy';
-import { createVantrelHandler } from '@/app/utils/vantrel/vantrel_router';
+import { createSocketTransport } from '@/proxy/transports/socket_transport';
+import { VantrelProxy } from '@/proxy/vantrel_proxy';
+import { createVantrelHandler } from '@/proxy/vantrel_router';
 import { createPhoneSocketLayer, type SocketLibrary } from '@/platform/proxy_socket/index.native';
 
 import { openClient, reads, setUpstream, writtenTo } from './vm_native';

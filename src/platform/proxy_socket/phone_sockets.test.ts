@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 
-import { listenOnSockets } from '@/app/utils/vantrel/transports/socket_server';
-import type { VantrelHandler } from '@/app/utils/vantrel/vantrel_types';
+import { listenOnSockets } from '@/proxy/transports/socket_server';
+import type { VantrelHandler } from '@/proxy/vantrel_types';
 
 import { createPhoneSocketLayer, type SocketLibrary } from './index.native';
 import type { ProxySocket, ProxySocketServer } from './types';

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 
-import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
-import { startTestProxy } from '@/app/utils/vantrel/vantrel_test_support';
+import { createSocketTransport } from '@/proxy/transports/socket_transport';
+import { startTestProxy } from '@/proxy/vantrel_test_support';
 
 import { createTestCa } from '@/testing/test_ca';
 

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { ConfigUtil } from '@/data/settings/config_util';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { ResponseResult } from '@/domain/entities/response_result';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';

@@ -1,15 +1,10 @@
 import net from 'node:net';
 
 import { ConfigUtil } from '@/data/settings/config_util';
-import { nodeTransport } from '@/app/utils/vantrel/transports/node_transport';
-import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
-import {
-  fetchRaw,
-  startUpstream,
-  type Upstream,
-  waitFor,
-} from '@/app/utils/vantrel/vantrel_test_support';
+import { nodeTransport } from '@/proxy/transports/node_transport';
+import { VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
+import { fetchRaw, startUpstream, type Upstream, waitFor } from '@/proxy/vantrel_test_support';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { preferences } from '@/platform/preferences';
 import type { PreviewProxy } from '@/platform/preview_proxy';

@@ -1,5 +1,5 @@
 import { ConfigUtil } from '@/data/settings/config_util';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { VantrelServerProxy } from '@/proxy';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { TovHttpClient } from '@/data/helpers/tov_http_client';
 import { type PreviewProxy, previewProxy } from '@/platform/preview_proxy';

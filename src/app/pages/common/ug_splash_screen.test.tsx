@@ -12,7 +12,7 @@ import {
 } from '@/app/pages/login/page_test_support';
 import { routeArgument } from '@/app/routes/route_handlers';
 import { TransitionType } from '@/app/routes/router';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { appExit } from '@/platform/app_exit';

@@ -1,6 +1,6 @@
-import { isLocalProxyProven, setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
-import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { isLocalProxyProven, setLocalProxyProven } from '@/proxy/proxy_proven';
+import { VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy';
 
 import { proxyProves } from './proxy_probe';
 

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
-import { proxyProofPath } from '@/app/utils/vantrel/proxy_proof_route';
-import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { proxyProofPath } from '@/proxy/proxy_proof_route';
+import { VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { holdRefusedPort } from '@/testing/refused_port';
 
 import { proxyProves } from './proxy_probe';

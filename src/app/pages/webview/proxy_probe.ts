@@ -1,5 +1,5 @@
-import { proxyProofAnswer, proxyProofPath } from '@/app/utils/vantrel/proxy_proof_route';
-import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
+import { proxyProofAnswer, proxyProofPath } from '@/proxy/proxy_proof_route';
+import { VANTREL_PORT } from '@/proxy';
 import { appCrypto, sameText, toHex } from '@/platform/crypto';
 
 export const localProxyOrigin = `http://127.0.0.1:${VANTREL_PORT}`;

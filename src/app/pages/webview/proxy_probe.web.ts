@@ -1,4 +1,4 @@
-import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
+import { VANTREL_PORT } from '@/proxy';
 
 export const localProxyOrigin = `http://127.0.0.1:${VANTREL_PORT}`;
 export const proxyProbeTimeoutMs = 1000;

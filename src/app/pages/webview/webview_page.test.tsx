@@ -8,8 +8,8 @@ import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { DialogUtil } from '@/app/utils/dialog_util';
-import { VantrelServer } from '@/app/utils/vantrel/vantrel_server';
-import { VantrelServerProxy } from '@/app/utils/vantrel/vantrel_server_proxy';
+import { VantrelServer } from '@/proxy/vantrel_server';
+import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { routeArgument } from '@/app/routes/route_handlers';
 import { WebViewParam } from '@/domain/param/web_view_param';
@@ -25,7 +25,7 @@ import {
 } from '@/platform/webview/fake_web_view';
 
 import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
-import { setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
+import { setLocalProxyProven } from '@/proxy/proxy_proven';
 
 import { proxyProves } from './proxy_probe';
 import { WebviewPage } from './webview_page';

@@ -7,7 +7,7 @@ import { platformWebAddress } from '@/data/settings/web_address';
 import { ApiPaths } from '@/data/apis/api_paths';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { preferences } from '@/platform/preferences';
-import { waitFor } from '@/app/utils/vantrel/vantrel_test_support';
+import { waitFor } from '@/proxy/vantrel_test_support';
 import { type LoopbackServer, startLoopbackServer } from '@/testing/loopback_server';
 import {
   captureConsole,

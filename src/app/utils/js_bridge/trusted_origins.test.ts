@@ -1,5 +1,5 @@
 import { ConfigUtil } from '@/data/settings/config_util';
-import { setLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
+import { setLocalProxyProven } from '@/proxy/proxy_proven';
 import { platformWebAddress, readOriginRule } from '@/data/settings/web_address';
 
 import { ScriptedPage } from './bridge_test_support';

@@ -1,6 +1,6 @@
 import { ConfigUtil } from '@/data/settings/config_util';
-import { isLocalProxyProven } from '@/app/utils/vantrel/proxy_proven';
-import { VANTREL_PORT } from '@/app/utils/vantrel/vantrel_server';
+import { isLocalProxyProven } from '@/proxy/proxy_proven';
+import { VANTREL_PORT } from '@/proxy';
 import { extraTrustedOrigins, platformWebAddress } from '@/data/settings/web_address';
 import {
   inPageOriginTest,

@@ -1,5 +1,5 @@
-import { createSocketTransport } from '@/app/utils/vantrel/transports/socket_transport';
-import type { VantrelTransport } from '@/app/utils/vantrel/vantrel_types';
+import { createSocketTransport } from '@/proxy/transports/socket_transport';
+import type { VantrelTransport } from '@/proxy/vantrel_types';
 import { proxySocketLayer } from '@/platform/proxy_socket';
 
 // The phone has no HTTP server of its own: HTTP over the native TCP/TLS sockets.

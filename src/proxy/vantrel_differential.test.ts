@@ -416,7 +416,7 @@ function startProxyProcess(transport: string, proxyUrl: string, assetsUrl: strin
       ...['--port', '0', '--transport', transport, '--proxy-url', proxyUrl],
       ...['--assets-url', assetsUrl, '--upstream-timeout', '0.3', '--send-timeout', '0.5'],
     ],
-    { cwd: path.join(__dirname, '../../../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: path.join(__dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise<ProxyProcess>((resolve, reject) => {
     let seen = '';

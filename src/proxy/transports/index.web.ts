@@ -1,4 +1,4 @@
-import type { VantrelTransport } from '@/app/utils/vantrel/vantrel_types';
+import type { VantrelTransport } from '@/proxy/vantrel_types';
 
 // A browser cannot listen on a port. In the preview the host process runs the proxy on the
 // same port; here starting only reports that address, and outgoing requests are refused.

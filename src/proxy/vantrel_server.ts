@@ -1,4 +1,4 @@
-import { proxyTransport } from '@/platform/proxy_transport';
+import { proxyTransport } from '@/proxy/transports';
 import { loadWebAsset } from '@/platform/web_assets';
 
 import { listenWithRetry } from './listen_retry';
