@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { secretCorpus } from '../src/app/utils/js_bridge/inspector/secret_corpus';
+import { secretCorpus } from '../src/bridge/inspector/secret_corpus';
 import { demoAccounts } from '../standin/seed';
 import { launchBrowser, screenshot } from './support/browser';
 import { type Environment, startEnvironment } from './support/environment';

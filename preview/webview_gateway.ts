@@ -16,7 +16,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
+import { bridgeChannelNames } from '@/bridge/bridge_protocol';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 import { frameFailureAttribute, frameShimSource } from '@/platform/webview/frame_protocol';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { bridgeCommandNames } from '@/app/utils/js_bridge/command_table';
+import { bridgeCommandNames } from '@/bridge/command_table';
 
 import { BridgeClient } from './client';
 import { bridgeCommands } from './commands';

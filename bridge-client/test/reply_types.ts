@@ -2,9 +2,9 @@
 // replies cross to the page (JSON: undefined members dropped). A test for the type checker
 // (`npm run typecheck`): a command whose types differ makes `replyTypeMismatches` fail to compile,
 // naming the command and showing both types.
-import type { deviceCommandNames } from '@/app/utils/js_bridge/command_table';
-import type { deviceCommands } from '@/app/utils/js_bridge/device/device_commands';
-import type { sessionCommands } from '@/app/utils/js_bridge/session_commands';
+import type { deviceCommandNames } from '@/bridge/command_table';
+import type { deviceCommands } from '@/bridge/device/device_commands';
+import type { sessionCommands } from '@/bridge/session_commands';
 
 import type { BridgeClient } from '../src/client';
 import type { BridgeCommand } from '../src/commands';

@@ -1,4 +1,4 @@
-import type { InspectorEntry } from '@/app/utils/js_bridge/inspector/inspector_entry';
+import type { InspectorEntry } from '@/bridge/inspector/inspector_entry';
 
 import { fateText, InspectorLog } from './inspector_log';
 

@@ -1,6 +1,6 @@
 // The inspector's list of bridge messages (plain data, no DOM).
-import type { BridgeFate } from '@/app/utils/js_bridge/inspector/bridge_observer';
-import type { InspectorEntry } from '@/app/utils/js_bridge/inspector/inspector_entry';
+import type { BridgeFate } from '@/bridge/inspector/bridge_observer';
+import type { InspectorEntry } from '@/bridge/inspector/inspector_entry';
 
 export const fateLabels: Record<BridgeFate, string> = {
   answered: '已应答',

@@ -1,11 +1,11 @@
 // The bridge inspector's page (browser code): the app's window beside a live list of the bridge
 // messages that its reporter sends over a BroadcastChannel.
-import type { BridgeFate } from '@/app/utils/js_bridge/inspector/bridge_observer';
+import type { BridgeFate } from '@/bridge/inspector/bridge_observer';
 import {
   inspectorChannelName,
   type InspectorEntry,
   type InspectorNote,
-} from '@/app/utils/js_bridge/inspector/inspector_entry';
+} from '@/bridge/inspector/inspector_entry';
 
 import { fateLabels, InspectorLog, rowCells, rowColumns } from './inspector_log';
 

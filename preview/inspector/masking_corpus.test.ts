@@ -8,14 +8,11 @@ import {
   recordNavigation,
   ScriptedPage,
   settle,
-} from '@/app/utils/js_bridge/bridge_test_support';
-import {
-  type BridgeEvent,
-  setBridgeObserver,
-} from '@/app/utils/js_bridge/inspector/bridge_observer';
-import { inspectorEntry } from '@/app/utils/js_bridge/inspector/inspector_entry';
-import { secretCorpus, secretPages } from '@/app/utils/js_bridge/inspector/secret_corpus';
-import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
+} from '@/bridge/bridge_test_support';
+import { type BridgeEvent, setBridgeObserver } from '@/bridge/inspector/bridge_observer';
+import { inspectorEntry } from '@/bridge/inspector/inspector_entry';
+import { secretCorpus, secretPages } from '@/bridge/inspector/secret_corpus';
+import { NativeBridge } from '@/bridge/native_bridge';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { platformWebAddress } from '@/data/settings/web_address';
 import { originOf } from '@/platform/webview/origin_rules';

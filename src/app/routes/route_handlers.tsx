@@ -13,7 +13,7 @@ import { RegisterVerifyPage } from '@/app/pages/register/register_verify_page';
 import { CreateTeamPage } from '@/app/pages/team/create_team_page';
 import { JoinTeamPage } from '@/app/pages/team/join_team_page';
 import { ScanPage } from '@/app/pages/webview/scan_page';
-import { ScanRequest } from '@/app/pages/webview/scan_request';
+import { ScanRequest } from '@/bridge/device/scan_request';
 import { WebviewPage } from '@/app/pages/webview/webview_page';
 import { NotFoundPage } from '@/app/routes/not_found_page';
 import type { RouteHandler, RouteParams } from '@/app/routes/router';

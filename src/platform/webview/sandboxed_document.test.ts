@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { guardedScript } from '@/app/utils/js_bridge/trusted_origins';
+import { guardedScript } from '@/bridge/trusted_origins';
 
 import { nativeChannelShim } from './native_shim';
 

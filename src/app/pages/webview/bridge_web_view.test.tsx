@@ -5,9 +5,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import type { ScreenContext } from '@/app/routes/screen_context';
-import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
-import { bridgeChannelNames } from '@/app/utils/js_bridge/bridge_protocol';
-import { trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
+import type { BridgeHost } from '@/bridge/bridge_host';
+import { bridgeChannelNames } from '@/bridge/bridge_protocol';
+import { trustedOrigins } from '@/bridge/trusted_origins';
 import { platformWebAddress } from '@/data/settings/web_address';
 import {
   currentWebView,

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
+import type { BridgeHost } from '@/bridge/bridge_host';
 import {
   bridgeChannelNames,
   nativeBridgeChannelName,
   runEnvChannelName,
   type RunEnvForm,
-} from '@/app/utils/js_bridge/bridge_protocol';
-import { MessageObservation } from '@/app/utils/js_bridge/inspector/bridge_observer';
-import { NativeBridge } from '@/app/utils/js_bridge/native_bridge';
-import { RunEnvChannel } from '@/app/utils/js_bridge/run_env_channel';
-import { isTrustedOrigin, trustedOrigins } from '@/app/utils/js_bridge/trusted_origins';
+} from '@/bridge/bridge_protocol';
+import { MessageObservation } from '@/bridge/inspector/bridge_observer';
+import { NativeBridge } from '@/bridge/native_bridge';
+import { RunEnvChannel } from '@/bridge/run_env_channel';
+import { isTrustedOrigin, trustedOrigins } from '@/bridge/trusted_origins';
 import {
   type LoadFailure,
   PlatformWebView,

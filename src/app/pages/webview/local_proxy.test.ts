@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin } from '@/bridge/trusted_origins';
 import { VantrelServer } from '@/proxy/vantrel_server';
 import { VantrelServerProxy } from '@/proxy/vantrel_server_proxy';
 

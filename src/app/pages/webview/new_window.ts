@@ -1,7 +1,7 @@
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import type { ScreenContext } from '@/app/routes/screen_context';
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin } from '@/bridge/trusted_origins';
 import { WebViewParam } from '@/domain/param/web_view_param';
 import { openInBrowser } from '@/platform/browser';
 import { originOf } from '@/platform/webview/origin_rules';

@@ -4,12 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { routeArgument } from '@/app/routes/route_handlers';
-import { scanOptions } from '@/app/utils/js_bridge/device/device_commands';
-import { scanScreen } from '@/app/utils/js_bridge/device/scan_launcher';
+import { scanOptions } from '@/bridge/device/device_commands';
+import { scanScreen } from '@/bridge/device/scan_launcher';
 import type { ScannerPlatform, ScannerViewProps } from '@/platform/scanner/types';
 
 import { ScanPage } from './scan_page';
-import { ScanError, ScanRequest, type ScanResult } from './scan_request';
+import { ScanError, ScanRequest, type ScanResult } from '@/bridge/device/scan_request';
 
 /** A camera whose permission answer the test sets; its view has buttons that act as the camera. */
 function fakeScanner(granted: boolean): ScannerPlatform {

@@ -5,7 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { scanner as deviceScanner, type ScannerPlatform } from '@/platform/scanner';
 
-import { cancelledScan, ScanError, type ScanOutcome, type ScanRequest } from './scan_request';
+import {
+  cancelledScan,
+  ScanError,
+  type ScanOutcome,
+  type ScanRequest,
+} from '@/bridge/device/scan_request';
 
 type Phase = 'asking' | 'scanning';
 

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenContext } from '@/app/routes/screen_context';
-import type { BridgeHost } from '@/app/utils/js_bridge/bridge_host';
+import type { BridgeHost } from '@/bridge/bridge_host';
 
 import { askTextOver } from './input_text_dialog';
 

@@ -24,7 +24,7 @@ import {
   resetFakeWebViews,
 } from '@/platform/webview/fake_web_view';
 
-import { isTrustedOrigin } from '@/app/utils/js_bridge/trusted_origins';
+import { isTrustedOrigin } from '@/bridge/trusted_origins';
 import { setLocalProxyProven } from '@/proxy/proxy_proven';
 
 import { proxyProves } from './proxy_probe';

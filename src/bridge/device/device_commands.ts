@@ -1,5 +1,5 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
-import { ScanError, type ScanOptions, type ScanResult } from '@/app/pages/webview/scan_request';
+import { ScanError, type ScanOptions, type ScanResult } from '@/bridge/device/scan_request';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { encodeJson } from '@/domain/entities/json_codec';

@@ -4,7 +4,7 @@ import {
   type ScanOptions,
   ScanRequest,
   type ScanResult,
-} from '@/app/pages/webview/scan_request';
+} from '@/bridge/device/scan_request';
 import { Application } from '@/app/routes/application';
 
 /** The scanner screen's path (spelled out: the route table module pulls in every screen). */

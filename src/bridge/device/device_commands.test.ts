@@ -1,4 +1,4 @@
-import { cancelledScan, ScanError, type ScanResult } from '@/app/pages/webview/scan_request';
+import { cancelledScan, ScanError, type ScanResult } from '@/bridge/device/scan_request';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import { Config } from '@/data/helpers/tov_http_client';
 import { contactRecord } from '@/platform/contacts/types';
