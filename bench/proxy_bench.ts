@@ -320,8 +320,8 @@ async function main(): Promise<void> {
         for (const target of order) {
           const peer = peers.get(target);
           const base = peer ? `http://127.0.0.1:${peer.port}` : origin;
-          // The stand-in moves a few MiB/s (base64 in the library's JS): 100 answers of 1 MiB at
-          // once would all still be on their way when the run ends.
+          // The stand-in moves tens of MiB/s, not hundreds (base64 in the library's JS): 100
+          // answers of 1 MiB at once would take most of a run to go out.
           const connections = target === 'phone' && body.big ? PHONE_BIG_CONNECTIONS : undefined;
           await measure(base + body.path, WARMUP_SECONDS, body.big, undefined, connections);
           const crossed = peer?.crossings && { ...peer.crossings };

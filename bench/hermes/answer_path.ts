@@ -1,6 +1,6 @@
 // One answer's way through the socket transport, run inside the VM under test: the client's
 // request arrives as the native side's base64, the library's JS decodes it, our socket layer and
-// framing forward it upstream, the upstream's answer comes back in 16 KiB reads and leaves for
+// framing forward it upstream, the upstream's answer comes back in 64 KiB reads and leaves for
 // the client through the library's writes. Prints one RESULT line per measurement.
 import { stopTimers } from './vm_globals';
 

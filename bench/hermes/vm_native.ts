@@ -1,8 +1,11 @@
 // A scripted native side of the socket library inside the VM under test: no sockets, no threads.
 // Calls and events cross in later turns, events in batches, as on the phone; what the native side
 // does itself (reading, base64 of what it read, writing) is precomputed or only counted, so the
-// time measured is the JavaScript's own. Android's order: reads of up to 16 KiB, one `data`
-// event each, held while paused; `written` answers each write.
+// time measured is the JavaScript's own. Android's order: reads of up to 64 KiB, one `data` event
+// each, held while paused; `written` answers each write.
+
+/** One Android read at most (TcpSocketClient.java:43). */
+const READ_BYTES = 65536;
 
 type Body = Record<string, unknown>;
 type Listener = (body: Body) => void;
@@ -133,7 +136,9 @@ export class NativeEventEmitter {
 /** Splits bytes into the reads the native side hands over, as base64. */
 export function reads(bytes: Uint8Array, toBase64: (bytes: Uint8Array) => string): string[] {
   const out: string[] = [];
-  for (let i = 0; i < bytes.length; i += 16384) out.push(toBase64(bytes.subarray(i, i + 16384)));
+  for (let i = 0; i < bytes.length; i += READ_BYTES) {
+    out.push(toBase64(bytes.subarray(i, i + READ_BYTES)));
+  }
   return out;
 }
 

@@ -90,6 +90,12 @@ describe('the Android socket module', () => {
     expect(await harness.says(mode)).toEqual(lines);
   });
 
+  // Each read crosses the bridge as one event: a 64 KiB read is a quarter of the events of the
+  // library's 16 KiB ones.
+  it('reads what the kernel holds 64 KiB at a time', async () => {
+    expect(await harness.says('reads', 150_000)).toEqual(['reads 65536 65536 18928']);
+  });
+
   it('forgets 1000 closed connections, frees their threads and never reuses a JS id', async () => {
     const lines = await harness.says('cycles', 1000);
     const threads = /^threads (\d+) -> (\d+)$/.exec(lines[0]);

@@ -270,6 +270,71 @@ it('passes on held data, then the held end, then the held close', () => {
   expect(events).toEqual(['data one', 'data twothree', 'end', 'close']);
 });
 
+/** A connected socket of the library over a scripted module, with the calls it makes. */
+function scriptedSocket() {
+  const calls: [string, unknown[]][] = [];
+  const { library, emit } = scriptedLibrary((method, args) => calls.push([method, args]));
+  const socket = library.createConnection(
+    { host: '127.0.0.1', port: 1, connectTimeout: 1000 },
+    () => undefined,
+  ) as ProxySocket & { setEncoding(encoding: string): unknown };
+  emit('connect', { id: 0, connection });
+  const writes = () => calls.filter(([method]) => method === 'write').map(([, args]) => args[1]);
+  return { socket, emit, writes };
+}
+
+describe('held reads', () => {
+  // Three 40 KiB reads held by a pause come out as one data event of at most 64 KiB, then the
+  // rest, with the bytes intact and in order.
+  it.each<[string, string | undefined]>([
+    ['as bytes', undefined],
+    ['as base64 text', 'base64'],
+  ])('are passed on %s', (_label, encoding) => {
+    const { socket, emit } = scriptedSocket();
+    if (encoding) socket.setEncoding(encoding);
+    const reads = [0, 1, 2].map(() => randomBytes(40 * 1024));
+    const seen: (SocketBytes | string)[] = [];
+    socket.on('data', (data) => {
+      seen.push(data);
+      socket.pause();
+    });
+    for (const read of reads) emit('data', { id: 0, data: read.toString('base64') });
+    socket.resume();
+    socket.resume();
+    const bytes = seen.map((data) =>
+      typeof data === 'string' ? Buffer.from(data, 'base64') : Buffer.from(data),
+    );
+    expect(Buffer.concat(bytes).equals(Buffer.concat(reads))).toBe(true);
+    if (encoding) {
+      // The native side's text is passed on as it came, one read per event.
+      expect(seen).toEqual(reads.map((read) => read.toString('base64')));
+    } else {
+      expect(bytes.map((data) => data.length)).toEqual([40 * 1024, 64 * 1024, 16 * 1024]);
+    }
+  });
+});
+
+describe('writes', () => {
+  it.each<[string, string, string]>([
+    ['base64 as the native side takes it goes as it is', 'aGVsbG8gd29ybGQ=', 'aGVsbG8gd29ybGQ='],
+    ['base64 without padding is padded', 'aGVsbG8gd29ybGQ', 'aGVsbG8gd29ybGQ='],
+    ['url-safe base64 is made standard', 'Pz8_Pz8-', 'Pz8/Pz8+'],
+    ['base64 with blanks is cleaned', 'aGVs bG8=\n', 'aGVsbG8='],
+  ])('%s', (_label, text, sent) => {
+    const { socket, writes } = scriptedSocket();
+    (socket as unknown as { write(data: string, encoding: string): boolean }).write(text, 'base64');
+    expect(writes()).toEqual([sent]);
+  });
+
+  // Each write is buffered until its `written` crosses back: one of the proxy's 64 KiB pieces
+  // must not count as back-pressure, two in flight do.
+  it('asks the caller to wait from the second 64 KiB write in flight', () => {
+    const { socket } = scriptedSocket();
+    const piece = Buffer.alloc(64 * 1024);
+    expect([socket.write(piece), socket.write(piece)]).toEqual([true, false]);
+  });
+});
+
 describe.each<PhonePlatform>(['android', 'ios'])('on %s', (platform) => {
   // An upload answered early: the client is still sending when end() comes, and reads late.
   it('an answer ended while the client still sends reaches a client that reads late', async () => {

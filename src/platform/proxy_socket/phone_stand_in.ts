@@ -13,18 +13,19 @@ import type { ProxySocketLayer } from './types';
 // event out of it crosses the bridge: asynchronously, in order, with bytes as base64 text.
 //
 // Android (android/.../tcpsocket, as patched; lines as patched):
-// - reads: one thread per socket reads up to 16384 bytes and emits each read as one `data`
-//   event; pause() holds the thread before it emits its next read, EOF included, and destroy()
-//   wakes it to end without emitting what it held (TcpSocketClient.java:445-451, :307).
-//   A pause() before the reader exists holds it from its start (:229-239, :392-399).
+// - reads: one thread per socket reads up to READ_BUFFER_BYTES (65536) and emits each read as
+//   one `data` event; pause() holds the thread before it emits its next read, EOF included, and
+//   destroy() wakes it to end without emitting what it held (TcpSocketClient.java:43, :451-459,
+//   :312).
+//   A pause() before the reader exists holds it from its start (:234-244, :401-408).
 // - EOF emits `end` and nothing else; `close` comes only from destroy(), or from end() once the
-//   peer's EOF was seen or LINGER_MS passed (TcpSocketClient.java:290-372, :38).
+//   peer's EOF was seen or LINGER_MS passed (TcpSocketClient.java:295-378, :38).
 // - a read error (a reset) emits `error` (TcpReceiverTask.run catch; `closed` starts false),
 //   after the reads before it, a paused reset included: the kernel hands out the data it holds
 //   before the reset's error (libuv here would take the hang-up for EOF: see `_readEnd`).
 // - writes run one at a time on the socket's write thread, each answered by `written`
 //   (TcpSocketClient.java write); end() queues behind them and shuts down the sending side
-//   (:319-330); writes still queued at a destroy are answered after its `close`.
+//   (:324-350); writes still queued at a destroy are answered after its `close`.
 // - a call on an id the module no longer has: write gets a failed `written`, the rest nothing
 //   (TcpSocketModule.java:133-156, :221-231).
 // - accepted sockets get ids from -1 down (TcpSocketServer.java getClientId); `connection` goes
@@ -92,7 +93,8 @@ export interface PhoneStandIn {
   liveSockets(): number;
 }
 
-const ANDROID_READ_BYTES = 16384;
+/** One Android read at most (TcpSocketClient.java READ_BUFFER_BYTES, :43 and :451). */
+const ANDROID_READ_BYTES = 65536;
 /** After end(), how long the peer may take to close its side (TcpSocketClient.java LINGER_MS, m kLingerMs). */
 export const LINGER_MS = 60_000;
 /** A TLS handshake without a connect timeout gets this long (HANDSHAKE_TIMEOUT_MS). */

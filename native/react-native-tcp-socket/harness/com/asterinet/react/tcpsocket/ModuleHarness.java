@@ -27,6 +27,7 @@ import java.util.Set;
  *   pausedEof                     pause, peer closes, resume
  *   pausedEnd                     pause, end(), the peer sends and closes
  *   pauseFirst                    pause() before the reader exists, then the peer sends
+ *   reads BYTES                   BYTES already waiting in the kernel when the reader starts
  */
 public class ModuleHarness {
     static final class Event {
@@ -119,6 +120,7 @@ public class ModuleHarness {
             case "pausedEof": pausedEof(module); break;
             case "pausedEnd": pausedEnd(module); break;
             case "pauseFirst": pauseFirst(); break;
+            case "reads": reads(Integer.parseInt(args[1])); break;
             default: throw new IllegalArgumentException(args[0]);
         }
         System.exit(0);
@@ -413,6 +415,39 @@ public class ModuleHarness {
         System.out.println("reader held " + (readersBecome(1, 1) ? "yes" : "no") + ", data " + count("data", 5));
         client.resume();
         System.out.println("after resume data " + (waitFor(named("data", 5), 5000) == null ? "none" : "yes"));
+        client.destroy();
+        peer.close();
+    }
+
+    /** The sizes of the reads a reader makes of bytes that are all there when it starts. */
+    static void reads(final int bytes) throws Exception {
+        java.net.ServerSocket listener = new java.net.ServerSocket();
+        listener.setReceiveBufferSize(4 * bytes);
+        listener.bind(new java.net.InetSocketAddress("127.0.0.1", 0), 1);
+        final java.net.Socket peer = new java.net.Socket("127.0.0.1", listener.getLocalPort());
+        java.net.Socket accepted = listener.accept();
+        listener.close();
+        peer.getOutputStream().write(new byte[bytes]);
+        long deadline = System.currentTimeMillis() + 5000;
+        while (accepted.getInputStream().available() < bytes && System.currentTimeMillis() < deadline) {
+            Thread.sleep(5);
+        }
+        TcpSocketClient client = new TcpSocketClient(new TcpEventListener(context), 5, accepted, null);
+        client.startListening();
+        List<String> sizes = new ArrayList<>();
+        int total = 0;
+        for (int seen = 0; total < bytes; seen++) {
+            final int index = seen;
+            Event data = waitFor(new Match() {
+                int at = 0;
+                public boolean test(Event event) { return event.name.equals("data") && at++ == index; }
+            }, 5000);
+            if (data == null) break;
+            int size = java.util.Base64.getDecoder().decode((String) data.body.get("data")).length;
+            sizes.add(String.valueOf(size));
+            total += size;
+        }
+        System.out.println("reads " + String.join(" ", sizes));
         client.destroy();
         peer.close();
     }
