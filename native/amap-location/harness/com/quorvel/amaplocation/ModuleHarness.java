@@ -127,8 +127,9 @@ public final class ModuleHarness {
             default:
                 throw new IllegalArgumentException("no scenario " + scenario);
         }
-        // What was posted to the main thread (the client's clean-up) runs before the record is read.
-        UiThreadUtil.drain();
+        // The callbacks have returned, so what they posted to the main thread (the client's
+        // clean-up) is queued there; it runs before the record is read.
+        AMapLocationClient.joinDeliveries();
         UiThreadUtil.drain();
         for (String line : AMapLocationClient.calls) System.out.println("sdk " + line);
     }

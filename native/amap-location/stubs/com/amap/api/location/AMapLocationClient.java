@@ -27,6 +27,8 @@ public class AMapLocationClient {
     public static final List<String> calls = Collections.synchronizedList(new ArrayList<String>());
     /** Harness: what the next callbacks deliver, in order. */
     public static final List<AMapLocation> script = Collections.synchronizedList(new ArrayList<AMapLocation>());
+    /** Harness only: the callback threads started so far. */
+    private static final List<Thread> deliveries = Collections.synchronizedList(new ArrayList<Thread>());
 
     private static boolean contains;
     private static boolean shown;
@@ -93,7 +95,15 @@ public class AMapLocationClient {
             }
             if (once) running = false;
         }, "amap-callback");
+        deliveries.add(delivery);
         delivery.start();
+    }
+
+    /** Harness only: waits until every callback so far has returned, and what it did with it. */
+    public static void joinDeliveries() throws InterruptedException {
+        synchronized (deliveries) {
+            for (Thread delivery : deliveries) delivery.join(10_000);
+        }
     }
 
     public void stopLocation() {
