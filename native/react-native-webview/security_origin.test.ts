@@ -2,7 +2,8 @@
 // posted a message (WKScriptMessage.frameInfo.securityOrigin): the frame's address, which the
 // view reports as `url`, names an origin a sandboxed document does not have. No iOS SDK is on
 // this machine: the added function is type-checked by clang against the SDK's declarations it
-// uses, and the event field is checked in the code React Native's codegen makes from the spec.
+// uses, and the event field is checked in the code React Native's codegen makes from the
+// component's declaration.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,8 +120,11 @@ test("the codegen gives the message event an origin field, after the library's o
     const schema = join(dir, 'schema.json');
     const cli =
       require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
-    const spec = join(root, 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts');
-    const made = spawnSync('node', [cli, schema, spec], { encoding: 'utf8' });
+    const declaration = join(
+      root,
+      'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts',
+    );
+    const made = spawnSync('node', [cli, schema, declaration], { encoding: 'utf8' });
     expect(made.status).toBe(0);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const generator = require('@react-native/codegen/lib/generators/components/GenerateEventEmitterH.js');
