@@ -30,7 +30,6 @@ const bridgeReachesUp = [
   './routes/application.ts',
   './routes/route_paths.ts',
   './routes/screen_context.ts',
-  './utils/dialog_util.ts',
 ];
 const layerZones = Object.entries(mayImport).flatMap(([folder, below]) => {
   const above = srcFolders.filter(

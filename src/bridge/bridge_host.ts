@@ -13,4 +13,8 @@ export interface BridgeHost {
    * the button closed it, undefined when it was closed any other way.
    */
   askText(): Promise<string | undefined>;
+  /** A toast over every page; an empty text shows nothing. */
+  toast(text: string): void;
+  /** A dialog over the page with "取消" and "确定"; "确定" runs `confirm`, then closes it. */
+  confirm(title: string, content: string, confirm: () => void): void;
 }

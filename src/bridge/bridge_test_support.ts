@@ -1,6 +1,7 @@
 // Stand-ins for the page side of the bridge in Node tests: a document whose scripts really run.
 import vm from 'node:vm';
 
+import { pageBridgeParts } from '@/app/pages/webview/page_bridge_parts';
 import { Application } from '@/app/routes/application';
 import { AppRouter, type StackOperation } from '@/app/routes/router';
 import type { ScreenContext } from '@/app/routes/screen_context';
@@ -82,7 +83,7 @@ export function recordNavigation(): RecordedNavigation[] {
   return log;
 }
 
-/** A page host that records what the commands do to the page. */
+/** The app's page host, recording what the commands do to the page. */
 export class RecordingHost implements BridgeHost {
   readonly snackBars: string[] = [];
   readonly dialogs: DialogDefinition[] = [];
@@ -90,6 +91,8 @@ export class RecordingHost implements BridgeHost {
   /** What the next text dialog hands back; a promise lets a test hold it open. */
   nextText: Promise<string | undefined> = Promise.resolve(undefined);
   readonly context: ScreenContext;
+  readonly toast: BridgeHost['toast'];
+  readonly confirm: BridgeHost['confirm'];
 
   constructor(
     routeName: string,
@@ -110,6 +113,9 @@ export class RecordingHost implements BridgeHost {
       closeDialog: () => undefined,
       hasDialog: () => false,
     };
+    const app = pageBridgeParts(this.context);
+    this.toast = app.toast;
+    this.confirm = app.confirm;
   }
 
   statusBarHeight(): number {

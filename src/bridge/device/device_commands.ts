@@ -1,7 +1,6 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ScanError, type ScanOptions, type ScanResult } from '@/bridge/device/scan_request';
 import { ConfigUtil } from '@/data/settings/config_util';
-import { DialogUtil } from '@/app/utils/dialog_util';
 import { encodeJson } from '@/domain/entities/json_codec';
 import { Config, TovHttpClient } from '@/data/helpers/tov_http_client';
 import { S } from '@/generated/l10n';
@@ -86,11 +85,10 @@ function uploadRequest(data: unknown): UploadRequest {
 /** The nine device commands, by name. */
 export function deviceCommands(deps: DeviceCommandDeps) {
   const { host, services, loginViewModel } = deps;
-  const context = host.context;
-  const texts = S.of(context);
+  const texts = S.of();
   const { contacts, imagePicker, location, downloads } = services;
   const procedure = (gate: PermissionGate, description: string) =>
-    permissionProcedure(gate, description, context, services.appSettings);
+    permissionProcedure(gate, description, host, services.appSettings);
 
   const pick = (source: PictureSource) => async () => {
     if ((await procedure(pickerGate(imagePicker, source), texts.photoPermissionDesc)) !== 'granted')
@@ -168,7 +166,7 @@ export function deviceCommands(deps: DeviceCommandDeps) {
         (received, total) => console.log(`${received} ---- ${total}`),
         (url, savePath, onProgress) => TovHttpClient.instance.download(url, savePath, onProgress),
       );
-      DialogUtil.buildToast(path);
+      host.toast(path);
       return { status, path };
     },
 
@@ -185,11 +183,11 @@ export function deviceCommands(deps: DeviceCommandDeps) {
         result = await services.scanner.scan(scanOptions);
       } catch (error) {
         if (error instanceof ScanError && error.code === 'PERMISSION_NOT_GRANTED') {
-          DialogUtil.buildToast('未授予APP相机权限');
+          host.toast('未授予APP相机权限');
         } else if (error instanceof ScanError && error.code === 'FORMAT') {
           console.log('进入扫码页面后未扫码就返回');
         } else {
-          DialogUtil.buildToast(`扫码错误: ${String(error)}`);
+          host.toast(`扫码错误: ${String(error)}`);
         }
         return null;
       }

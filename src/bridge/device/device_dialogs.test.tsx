@@ -3,13 +3,13 @@ import { renderApp } from '@/testing/render_app';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { pageBridgeParts } from '@/app/pages/webview/page_bridge_parts';
 import { useScreenContext } from '@/app/routes/screen_context';
 import { FakeContacts } from '@/platform/contacts/fake';
 import { FakeImagePicker } from '@/platform/image_picker/fake';
 import { FakeLocation } from '@/platform/location/fake';
 import { alwaysGranted } from '@/platform/permissions/types';
 
-import type { BridgeHost } from '../bridge_host';
 import type { BridgeCommandName } from '../command_table';
 import { deviceCommands, type DeviceServices } from './device_commands';
 
@@ -55,8 +55,8 @@ function CommandPage({
   replies: unknown[];
 }) {
   const context = useScreenContext();
-  const host: BridgeHost = {
-    context,
+  const host = {
+    ...pageBridgeParts(context),
     statusBarHeight: () => 0,
     showSnackBar: () => undefined,
     askText: async () => undefined,

@@ -1,7 +1,7 @@
-import type { ScreenContext } from '@/app/routes/screen_context';
-import { DialogUtil } from '@/app/utils/dialog_util';
 import { S } from '@/generated/l10n';
 import type { AppSettings, PermissionGate } from '@/platform/permissions/types';
+
+import type { BridgeHost } from '../bridge_host';
 
 /**
  * How the permission procedure ended: granted; refused for good (the settings dialog was shown);
@@ -16,18 +16,18 @@ export type PermissionOutcome = 'granted' | 'refused' | 'denied';
 export async function permissionProcedure(
   gate: PermissionGate,
   description: string,
-  context: ScreenContext,
+  host: Pick<BridgeHost, 'toast' | 'confirm'>,
   settings: AppSettings,
 ): Promise<PermissionOutcome> {
-  const texts = S.of(context);
+  const texts = S.of();
   if (await gate.isRefused()) {
-    DialogUtil.buildDialog(context, texts.permissionTitle, description, () => {
+    host.confirm(texts.permissionTitle, description, () => {
       void settings.open();
     });
     return 'refused';
   }
   if (!(await gate.request())) {
-    DialogUtil.buildToast(texts.contactPermission);
+    host.toast(texts.contactPermission);
     return 'denied';
   }
   return 'granted';

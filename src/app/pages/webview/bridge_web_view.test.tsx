@@ -39,6 +39,8 @@ const host: BridgeHost = {
   statusBarHeight: () => 24,
   showSnackBar: () => undefined,
   askText: async () => undefined,
+  toast: () => undefined,
+  confirm: () => undefined,
 };
 
 let log: jest.SpyInstance;

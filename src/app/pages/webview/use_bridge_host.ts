@@ -5,6 +5,7 @@ import { useScreenContext } from '@/app/routes/screen_context';
 import type { BridgeHost } from '@/bridge/bridge_host';
 
 import { askTextOver } from './input_text_dialog';
+import { pageBridgeParts } from './page_bridge_parts';
 
 /** The bridge's view of the page it is part of. */
 export function useBridgeHost(showSnackBar: (text: string) => void): BridgeHost {
@@ -16,7 +17,7 @@ export function useBridgeHost(showSnackBar: (text: string) => void): BridgeHost 
   }, [insets.top]);
   return useMemo<BridgeHost>(
     () => ({
-      context,
+      ...pageBridgeParts(context),
       statusBarHeight: () => top.current,
       showSnackBar,
       askText: () => askTextOver(context),

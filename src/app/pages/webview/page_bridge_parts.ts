@@ -1,0 +1,15 @@
+import type { ScreenContext } from '@/app/routes/screen_context';
+import { DialogUtil } from '@/app/utils/dialog_util';
+import type { BridgeHost } from '@/bridge/bridge_host';
+
+/** What only the page's own view gives a bridge host: its inset, its snack bar, its text dialog. */
+export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
+
+/** The rest of the bridge's host on the page of `context`: the app's dialogs over it. */
+export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageViewParts> {
+  return {
+    context,
+    toast: (text) => DialogUtil.buildToast(text),
+    confirm: (title, content, confirm) => DialogUtil.buildDialog(context, title, content, confirm),
+  };
+}
