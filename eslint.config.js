@@ -28,7 +28,6 @@ const bridgeReachesUp = [
   './pages/login/login_view_model.ts',
   './pages/webview/web_view_view_model.ts',
   './routes/application.ts',
-  './routes/route_paths.ts',
   './routes/screen_context.ts',
 ];
 const layerZones = Object.entries(mayImport).flatMap(([folder, below]) => {

@@ -1,4 +1,19 @@
 import type { ScreenContext } from '@/app/routes/screen_context';
+import type { WebViewParam } from '@/domain/param/web_view_param';
+
+/** The moves between pages that commands make, done on the navigator of the page. */
+export interface BridgePages {
+  /** Pushes a secondary web page over this page; settles once that page has closed. */
+  openSecondary(page: WebViewParam): Promise<unknown>;
+  /** The sign-in page in place of every page. */
+  toSignIn(): Promise<unknown>;
+  /** A fresh workbench in place of every page. */
+  toWorkbench(): Promise<unknown>;
+  /** Whether this page is a secondary page, which the page may close. */
+  isSecondary(): boolean;
+  /** Back through the page's own back handling, so a page with web history steps back. */
+  goBack(): void;
+}
 
 /** What a bridge needs from the page that hosts its web view. */
 export interface BridgeHost {
@@ -17,4 +32,5 @@ export interface BridgeHost {
   toast(text: string): void;
   /** A dialog over the page with "取消" and "确定"; "确定" runs `confirm`, then closes it. */
   confirm(title: string, content: string, confirm: () => void): void;
+  readonly pages: BridgePages;
 }

@@ -93,6 +93,7 @@ export class RecordingHost implements BridgeHost {
   readonly context: ScreenContext;
   readonly toast: BridgeHost['toast'];
   readonly confirm: BridgeHost['confirm'];
+  readonly pages: BridgeHost['pages'];
 
   constructor(
     routeName: string,
@@ -116,6 +117,7 @@ export class RecordingHost implements BridgeHost {
     const app = pageBridgeParts(this.context);
     this.toast = app.toast;
     this.confirm = app.confirm;
+    this.pages = app.pages;
   }
 
   statusBarHeight(): number {

@@ -1,7 +1,5 @@
 import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import type { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
-import { Application } from '@/app/routes/application';
-import { RoutePaths } from '@/app/routes/route_paths';
 import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/data/session/cache_utils';
 import { TeamList } from '@/domain/entities/team';
 import { WebViewParam } from '@/domain/param/web_view_param';
@@ -77,7 +75,6 @@ const secondaryOpenFrom = new WeakSet<BridgeHost>();
 /** The eleven session and page commands, by name. */
 export function sessionCommands(deps: SessionCommandDeps) {
   const { host, loginViewModel } = deps;
-  const context = host.context;
 
   return commandTable({
     inputText: async () => {
@@ -115,10 +112,8 @@ export function sessionCommands(deps: SessionCommandDeps) {
         return null;
       }
       secondaryOpenFrom.add(host);
-      void Application.router
-        .navigateTo(context, RoutePaths.licensePage, {
-          routeSettings: { arguments: new WebViewParam({ title: title ?? '', url: url ?? '' }) },
-        })
+      void host.pages
+        .openSecondary(new WebViewParam({ title: title ?? '', url: url ?? '' }))
         .finally(() => secondaryOpenFrom.delete(host));
       return null;
     },
@@ -138,13 +133,13 @@ export function sessionCommands(deps: SessionCommandDeps) {
           refreshToken: asText(await prefs.getString('refreshToken')),
         };
       }
-      void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
+      void host.pages.toSignIn();
       return null;
     },
 
     exitLogin: async () => {
       await cleanCache();
-      void Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true });
+      void host.pages.toSignIn();
       return { result: true } as const;
     },
 
@@ -161,10 +156,7 @@ export function sessionCommands(deps: SessionCommandDeps) {
       loginViewModel.setEnginecode(parts[0]);
       if (parts.length < 2) throw new TypeError('changeInitalUrl: no token after "&&"');
       await saveCacheToken(parts[1], parts[0]);
-      void Application.router.navigateTo(context, RoutePaths.webview, {
-        clearStack: true,
-        replace: true,
-      });
+      void host.pages.toWorkbench();
       return null;
     },
 
@@ -175,7 +167,7 @@ export function sessionCommands(deps: SessionCommandDeps) {
 
     closeCurrentPage: () => {
       // Through the page's own back handling, so a page with web history steps back instead.
-      if (context.settings.name === RoutePaths.licensePage) context.navigation.goBack();
+      if (host.pages.isSecondary()) host.pages.goBack();
       return null;
     },
   });

@@ -20,6 +20,7 @@ import { nativeChannelShim } from '@/platform/webview/native_shim';
 
 import { BridgeWebView } from './bridge_web_view';
 import { ControllerSlot } from './controller_slot';
+import { pageBridgeParts } from './page_bridge_parts';
 
 jest.mock('react-native-webview', () => jest.requireActual('@/platform/webview/library_double'));
 jest.mock('@/platform/preferences', () => {
@@ -35,12 +36,10 @@ const secret = '6c1f0a2e-3b4d-4e5f-8a9b-0c1d2e3f4a5b';
 const page = `${platformWebAddress}/index.html?enginecode=e`;
 
 const host: BridgeHost = {
-  context: {} as ScreenContext,
+  ...pageBridgeParts({} as ScreenContext),
   statusBarHeight: () => 24,
   showSnackBar: () => undefined,
   askText: async () => undefined,
-  toast: () => undefined,
-  confirm: () => undefined,
 };
 
 let log: jest.SpyInstance;

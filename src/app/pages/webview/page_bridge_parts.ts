@@ -1,3 +1,5 @@
+import { Application } from '@/app/routes/application';
+import { RoutePaths } from '@/app/routes/route_paths';
 import type { ScreenContext } from '@/app/routes/screen_context';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { BridgeHost } from '@/bridge/bridge_host';
@@ -5,11 +7,27 @@ import type { BridgeHost } from '@/bridge/bridge_host';
 /** What only the page's own view gives a bridge host: its inset, its snack bar, its text dialog. */
 export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
 
-/** The rest of the bridge's host on the page of `context`: the app's dialogs over it. */
+/** The rest of the bridge's host on the page of `context`: the app's dialogs over it and
+ * its router. */
 export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageViewParts> {
   return {
     context,
     toast: (text) => DialogUtil.buildToast(text),
     confirm: (title, content, confirm) => DialogUtil.buildDialog(context, title, content, confirm),
+    pages: {
+      openSecondary: (page) =>
+        Application.router.navigateTo(context, RoutePaths.licensePage, {
+          routeSettings: { arguments: page },
+        }),
+      toSignIn: () =>
+        Application.router.navigateTo(context, RoutePaths.loginHome, { clearStack: true }),
+      toWorkbench: () =>
+        Application.router.navigateTo(context, RoutePaths.webview, {
+          clearStack: true,
+          replace: true,
+        }),
+      isSecondary: () => context.settings.name === RoutePaths.licensePage,
+      goBack: () => context.navigation.goBack(),
+    },
   };
 }
