@@ -23,13 +23,7 @@ const mayImport = {
 const srcFolders = [...Object.keys(mayImport), 'testing'];
 const appCode = (folder) => `./src/${folder}/**/!(*.test|*_test_support).{ts,tsx}`;
 // The bridge still takes these parts of the pages straight from them, and nothing else of `app`.
-const bridgeReachesUp = [
-  './base/inject.ts',
-  './pages/login/login_view_model.ts',
-  './pages/webview/web_view_view_model.ts',
-  './routes/application.ts',
-  './routes/screen_context.ts',
-];
+const bridgeReachesUp = ['./routes/application.ts', './routes/screen_context.ts'];
 const layerZones = Object.entries(mayImport).flatMap(([folder, below]) => {
   const above = srcFolders.filter(
     (other) =>

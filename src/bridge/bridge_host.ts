@@ -15,6 +15,23 @@ export interface BridgePages {
   goBack(): void;
 }
 
+/** The session work of the app's view models that commands ask for. */
+export interface BridgeSession {
+  /** Trades the refresh token for a fresh session token and stores it; rejects without an answer. */
+  refreshToken(refreshToken: string): Promise<unknown>;
+  /** The engine code the session works with. */
+  setEngineCode(engineCode: string): void;
+  /** The title that secondary pages show. */
+  setSecondaryTitle(title: string): void;
+  /**
+   * Uploads the photo at `path` to `url`, with the loading overlay: the answer's upload fields,
+   * undefined when the server refused it (its message shown). Rejects without an answer.
+   */
+  cameraUpload(path: string, url: string): Promise<Record<string, unknown> | undefined>;
+  /** Keeps the workbench below the status bar. */
+  showStatusBar(): void;
+}
+
 /** What a bridge needs from the page that hosts its web view. */
 export interface BridgeHost {
   /** The page's context: dialogs over it, its navigator, its route name. */
@@ -33,4 +50,5 @@ export interface BridgeHost {
   /** A dialog over the page with "取消" and "确定"; "确定" runs `confirm`, then closes it. */
   confirm(title: string, content: string, confirm: () => void): void;
   readonly pages: BridgePages;
+  readonly session: BridgeSession;
 }

@@ -94,6 +94,7 @@ export class RecordingHost implements BridgeHost {
   readonly toast: BridgeHost['toast'];
   readonly confirm: BridgeHost['confirm'];
   readonly pages: BridgeHost['pages'];
+  readonly session: BridgeHost['session'];
 
   constructor(
     routeName: string,
@@ -118,6 +119,7 @@ export class RecordingHost implements BridgeHost {
     this.toast = app.toast;
     this.confirm = app.confirm;
     this.pages = app.pages;
+    this.session = app.session;
   }
 
   statusBarHeight(): number {

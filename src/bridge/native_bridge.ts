@@ -1,6 +1,3 @@
-import { inject } from '@/app/base/inject';
-import { LoginViewModel } from '@/app/pages/login/login_view_model';
-import { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { failureText } from '@/data/helpers/app_exception';
 import type { WebViewController } from '@/platform/webview/types';
 
@@ -38,21 +35,18 @@ export function sendToTrustedPage(controller: WebViewController, script: string)
  */
 export class NativeBridge {
   readonly name = nativeBridgeChannelName;
-  private readonly _loginViewModel: LoginViewModel;
 
   constructor(
     private readonly _host: BridgeHost,
     private readonly _controller: Promise<WebViewController>,
-  ) {
-    this._loginViewModel = inject(LoginViewModel);
-  }
+  ) {}
 
   /** The command table, made afresh for each request. */
   commandHandlers(): BridgeCommandHandlers {
     const handlers: BridgeCommandHandlers = {
       ...deviceCommands({
         host: this._host,
-        loginViewModel: this._loginViewModel,
+        session: this._host.session,
         services: deviceServices,
         postToPage: (script) => {
           void this._controller.then((controller) => sendToTrustedPage(controller, script));
@@ -60,8 +54,6 @@ export class NativeBridge {
       }),
       ...sessionCommands({
         host: this._host,
-        loginViewModel: this._loginViewModel,
-        webViewViewModel: () => inject(WebViewViewModel),
         command: (name) => handlers[name],
       }),
     };

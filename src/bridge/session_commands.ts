@@ -1,5 +1,3 @@
-import type { LoginViewModel } from '@/app/pages/login/login_view_model';
-import type { WebViewViewModel } from '@/app/pages/webview/web_view_view_model';
 import { cleanCache, getTeam, saveCacheTeams, saveCacheToken } from '@/data/session/cache_utils';
 import { TeamList } from '@/domain/entities/team';
 import { WebViewParam } from '@/domain/param/web_view_param';
@@ -12,8 +10,6 @@ import { type BridgeCommand, type BridgeCommandName, commandTable } from './comm
 /** What the session and page commands work with. */
 export interface SessionCommandDeps {
   readonly host: BridgeHost;
-  readonly loginViewModel: LoginViewModel;
-  readonly webViewViewModel: () => WebViewViewModel;
   /** The handler of another command, for `newWebView` with type "download". */
   readonly command: (name: BridgeCommandName) => BridgeCommand | undefined;
 }
@@ -74,7 +70,8 @@ const secondaryOpenFrom = new WeakSet<BridgeHost>();
 
 /** The eleven session and page commands, by name. */
 export function sessionCommands(deps: SessionCommandDeps) {
-  const { host, loginViewModel } = deps;
+  const { host } = deps;
+  const { session } = host;
 
   return commandTable({
     inputText: async () => {
@@ -125,7 +122,7 @@ export function sessionCommands(deps: SessionCommandDeps) {
       const expiration = wholeNumber(await prefs.getString('expiration'));
       const refreshToken = await prefs.getString('refreshToken');
       if (expiration !== undefined && refreshToken !== undefined && refreshToken !== '') {
-        await loginViewModel.refreshToken(refreshToken);
+        await session.refreshToken(refreshToken);
         await saveCacheTeams();
         return {
           token: asText(await prefs.getString('token')),
@@ -146,14 +143,14 @@ export function sessionCommands(deps: SessionCommandDeps) {
     getStatusBarHeight: () => ({ padding: host.statusBarHeight() }),
 
     showStatusBar: () => {
-      deps.webViewViewModel().setEnableStatusBar();
+      session.showStatusBar();
       return { show: false } as const;
     },
 
     changeInitalUrl: async (data) => {
       if (typeof data !== 'string') throw new TypeError('changeInitalUrl: data must be text');
       const parts = data.split('&&');
-      loginViewModel.setEnginecode(parts[0]);
+      session.setEngineCode(parts[0]);
       if (parts.length < 2) throw new TypeError('changeInitalUrl: no token after "&&"');
       await saveCacheToken(parts[1], parts[0]);
       void host.pages.toWorkbench();
@@ -161,7 +158,7 @@ export function sessionCommands(deps: SessionCommandDeps) {
     },
 
     setTitle: (data) => {
-      loginViewModel.setnewWebViewTitle(typeof data === 'string' ? data : '');
+      session.setSecondaryTitle(typeof data === 'string' ? data : '');
       return null;
     },
 

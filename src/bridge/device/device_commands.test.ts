@@ -100,7 +100,7 @@ function setup(locationFor?: (gate: Gate) => LocationService) {
   };
   const uploads: { path: string; url: string }[] = [];
   let uploadResult: Record<string, unknown> | undefined = uploadAnswer;
-  const loginViewModel = {
+  const session = {
     cameraUpload: async (path: string, url: string) => {
       uploads.push({ path, url });
       return uploadResult;
@@ -109,7 +109,7 @@ function setup(locationFor?: (gate: Gate) => LocationService) {
   const posted: string[] = [];
   const handlers = deviceCommands({
     host,
-    loginViewModel,
+    session,
     services: { contacts, imagePicker: picker, location, downloads, scanner, appSettings },
     postToPage: (script) => posted.push(script),
   });

@@ -1,4 +1,3 @@
-import type { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { ScanError, type ScanOptions, type ScanResult } from '@/bridge/device/scan_request';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { encodeJson } from '@/domain/entities/json_codec';
@@ -10,7 +9,7 @@ import type { ImagePickerService, PictureSource } from '@/platform/image_picker/
 import type { LocationService } from '@/platform/location/types';
 import type { AppSettings, PermissionGate } from '@/platform/permissions/types';
 
-import type { BridgeHost } from '../bridge_host';
+import type { BridgeHost, BridgeSession } from '../bridge_host';
 import { scriptJson } from '../bridge_protocol';
 import { commandTable } from '../command_table';
 import { downloadFileName, downloadSource } from './download_name';
@@ -39,7 +38,7 @@ export interface DeviceServices {
 
 export interface DeviceCommandDeps {
   readonly host: BridgeHost;
-  readonly loginViewModel: Pick<LoginViewModel, 'cameraUpload'>;
+  readonly session: Pick<BridgeSession, 'cameraUpload'>;
   readonly services: DeviceServices;
   /** Runs a script in the page as soon as its web view is there; not waited for. */
   readonly postToPage: (script: string) => void;
@@ -84,7 +83,7 @@ function uploadRequest(data: unknown): UploadRequest {
 
 /** The nine device commands, by name. */
 export function deviceCommands(deps: DeviceCommandDeps) {
-  const { host, services, loginViewModel } = deps;
+  const { host, services, session } = deps;
   const texts = S.of();
   const { contacts, imagePicker, location, downloads } = services;
   const procedure = (gate: PermissionGate, description: string) =>
@@ -129,7 +128,7 @@ export function deviceCommands(deps: DeviceCommandDeps) {
       const request = uploadRequest(data);
       Config.webviewToken = request.cookie;
       Config.wenviewAuthorization = request.authorization;
-      const result = await loginViewModel.cameraUpload(photo.path, request.url);
+      const result = await session.cameraUpload(photo.path, request.url);
       return { url: photo.path, [uploadResultMember]: encodeJson(result ?? null) ?? 'null' };
     },
 

@@ -63,7 +63,7 @@ function CommandPage({
   };
   const handlers = deviceCommands({
     host,
-    loginViewModel: { cameraUpload: async () => undefined },
+    session: { cameraUpload: async () => undefined },
     services: services(opened),
     postToPage: () => undefined,
   });

@@ -1,14 +1,18 @@
+import { inject } from '@/app/base/inject';
+import { LoginViewModel } from '@/app/pages/login/login_view_model';
 import { Application } from '@/app/routes/application';
 import { RoutePaths } from '@/app/routes/route_paths';
 import type { ScreenContext } from '@/app/routes/screen_context';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { BridgeHost } from '@/bridge/bridge_host';
 
+import { WebViewViewModel } from './web_view_view_model';
+
 /** What only the page's own view gives a bridge host: its inset, its snack bar, its text dialog. */
 export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
 
-/** The rest of the bridge's host on the page of `context`: the app's dialogs over it and
- * its router. */
+/** The rest of the bridge's host on the page of `context`: the app's dialogs over it,
+ * its router and the view models of the session. */
 export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageViewParts> {
   return {
     context,
@@ -28,6 +32,13 @@ export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageVi
         }),
       isSecondary: () => context.settings.name === RoutePaths.licensePage,
       goBack: () => context.navigation.goBack(),
+    },
+    session: {
+      refreshToken: (refreshToken) => inject(LoginViewModel).refreshToken(refreshToken),
+      setEngineCode: (engineCode) => inject(LoginViewModel).setEnginecode(engineCode),
+      setSecondaryTitle: (title) => inject(LoginViewModel).setnewWebViewTitle(title),
+      cameraUpload: (path, url) => inject(LoginViewModel).cameraUpload(path, url),
+      showStatusBar: () => inject(WebViewViewModel).setEnableStatusBar(),
     },
   };
 }
