@@ -23,7 +23,7 @@ const mayImport = {
 const srcFolders = [...Object.keys(mayImport), 'testing'];
 const appCode = (folder) => `./src/${folder}/**/!(*.test|*_test_support).{ts,tsx}`;
 // The bridge still takes these parts of the pages straight from them, and nothing else of `app`.
-const bridgeReachesUp = ['./routes/application.ts', './routes/screen_context.ts'];
+const bridgeReachesUp = ['./routes/screen_context.ts'];
 const layerZones = Object.entries(mayImport).flatMap(([folder, below]) => {
   const above = srcFolders.filter(
     (other) =>

@@ -1,6 +1,8 @@
 import type { ScreenContext } from '@/app/routes/screen_context';
 import type { WebViewParam } from '@/domain/param/web_view_param';
 
+import type { ScanLauncher } from './device/scan_request';
+
 /** The moves between pages that commands make, done on the navigator of the page. */
 export interface BridgePages {
   /** Pushes a secondary web page over this page; settles once that page has closed. */
@@ -51,4 +53,6 @@ export interface BridgeHost {
   confirm(title: string, content: string, confirm: () => void): void;
   readonly pages: BridgePages;
   readonly session: BridgeSession;
+  /** The app's scanner screen. */
+  readonly scanner: ScanLauncher;
 }

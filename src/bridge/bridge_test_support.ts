@@ -95,6 +95,7 @@ export class RecordingHost implements BridgeHost {
   readonly confirm: BridgeHost['confirm'];
   readonly pages: BridgeHost['pages'];
   readonly session: BridgeHost['session'];
+  readonly scanner: BridgeHost['scanner'];
 
   constructor(
     routeName: string,
@@ -120,6 +121,7 @@ export class RecordingHost implements BridgeHost {
     this.confirm = app.confirm;
     this.pages = app.pages;
     this.session = app.session;
+    this.scanner = app.scanner;
   }
 
   statusBarHeight(): number {

@@ -47,7 +47,7 @@ export class NativeBridge {
       ...deviceCommands({
         host: this._host,
         session: this._host.session,
-        services: deviceServices,
+        services: { ...deviceServices, scanner: this._host.scanner },
         postToPage: (script) => {
           void this._controller.then((controller) => sendToTrustedPage(controller, script));
         },

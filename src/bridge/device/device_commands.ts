@@ -1,4 +1,9 @@
-import { ScanError, type ScanOptions, type ScanResult } from '@/bridge/device/scan_request';
+import {
+  ScanError,
+  type ScanLauncher,
+  type ScanOptions,
+  type ScanResult,
+} from '@/bridge/device/scan_request';
 import { ConfigUtil } from '@/data/settings/config_util';
 import { encodeJson } from '@/domain/entities/json_codec';
 import { Config, TovHttpClient } from '@/data/helpers/tov_http_client';
@@ -15,7 +20,6 @@ import { commandTable } from '../command_table';
 import { downloadFileName, downloadSource } from './download_name';
 import { permissionProcedure } from './permission_procedure';
 import { printedForm } from './printed_form';
-import type { ScanLauncher } from './scan_launcher';
 
 /** The reply member of `appPickCamera` that carries the upload's answer as JSON text. */
 export const uploadResultMember = 'uploadResult';

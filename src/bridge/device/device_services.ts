@@ -5,14 +5,15 @@ import { location } from '@/platform/location';
 import { appSettings } from '@/platform/permissions';
 
 import type { DeviceServices } from './device_commands';
-import { scanScreen } from './scan_launcher';
 
-/** The device's own parts, as the file extensions choose them for this platform. */
-export const deviceServices: DeviceServices = {
+/**
+ * The device's own parts, as the file extensions choose them for this platform. The scanner is a
+ * screen of the app: the host gives it.
+ */
+export const deviceServices: Omit<DeviceServices, 'scanner'> = {
   contacts,
   imagePicker,
   location,
   downloads,
-  scanner: scanScreen,
   appSettings,
 };

@@ -23,6 +23,11 @@ export interface ScanResult {
   readonly format: string;
 }
 
+/** Opens the scanner and gives what it saw; leaving the screen any other way is a cancel. */
+export interface ScanLauncher {
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
 /**
  * Why the scanner failed: the camera permission was not granted, the user left without a code
  * in a way the camera reports as a format failure, or the camera itself failed.

@@ -6,13 +6,16 @@ import type { ScreenContext } from '@/app/routes/screen_context';
 import { DialogUtil } from '@/app/utils/dialog_util';
 import type { BridgeHost } from '@/bridge/bridge_host';
 
+import { scanScreen } from './scan_screen';
 import { WebViewViewModel } from './web_view_view_model';
 
 /** What only the page's own view gives a bridge host: its inset, its snack bar, its text dialog. */
 export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
 
-/** The rest of the bridge's host on the page of `context`: the app's dialogs over it,
- * its router and the view models of the session. */
+/**
+ * The rest of the bridge's host on the page of `context`: the app's dialogs over that page, its
+ * router, the session's view models and the scanner screen.
+ */
 export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageViewParts> {
   return {
     context,
@@ -40,5 +43,6 @@ export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageVi
       cameraUpload: (path, url) => inject(LoginViewModel).cameraUpload(path, url),
       showStatusBar: () => inject(WebViewViewModel).setEnableStatusBar(),
     },
+    scanner: scanScreen,
   };
 }

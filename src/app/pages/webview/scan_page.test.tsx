@@ -5,10 +5,10 @@ import { Pressable, Text } from 'react-native';
 
 import { routeArgument } from '@/app/routes/route_handlers';
 import { scanOptions } from '@/bridge/device/device_commands';
-import { scanScreen } from '@/bridge/device/scan_launcher';
 import type { ScannerPlatform, ScannerViewProps } from '@/platform/scanner/types';
 
 import { ScanPage } from './scan_page';
+import { scanScreen } from './scan_screen';
 import { ScanError, ScanRequest, type ScanResult } from '@/bridge/device/scan_request';
 
 /** A camera whose permission answer the test sets; its view has buttons that act as the camera. */

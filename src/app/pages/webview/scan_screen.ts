@@ -1,20 +1,16 @@
+import { Application } from '@/app/routes/application';
 import {
   cancelledScan,
   ScanError,
-  type ScanOptions,
+  type ScanLauncher,
   ScanRequest,
   type ScanResult,
 } from '@/bridge/device/scan_request';
-import { Application } from '@/app/routes/application';
 
 /** The scanner screen's path (spelled out: the route table module pulls in every screen). */
 export const scanPath = '/scan';
 
-/** Opens the scanner and gives what it saw; leaving the screen any other way is a cancel. */
-export interface ScanLauncher {
-  scan(options: ScanOptions): Promise<ScanResult>;
-}
-
+/** The scanner screen, opened on the root navigator. */
 export const scanScreen: ScanLauncher = {
   scan(options) {
     return new Promise<ScanResult>((resolve, reject) => {
