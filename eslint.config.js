@@ -22,29 +22,13 @@ const mayImport = {
 };
 const srcFolders = [...Object.keys(mayImport), 'testing'];
 const appCode = (folder) => `./src/${folder}/**/!(*.test|*_test_support).{ts,tsx}`;
-// The bridge still takes these parts of the pages straight from them, and nothing else of `app`.
-const bridgeReachesUp = ['./routes/screen_context.ts'];
-const layerZones = Object.entries(mayImport).flatMap(([folder, below]) => {
-  const above = srcFolders.filter(
-    (other) =>
-      other !== folder && !below.includes(other) && !(folder === 'bridge' && other === 'app'),
-  );
-  const zone = {
-    target: appCode(folder),
-    from: above.map((other) => `./src/${other}`),
-    message: `src/${folder} imports only ${below.length ? below.join(', ') : 'itself'}: pass what it needs in from its caller.`,
-  };
-  if (folder !== 'bridge') return [zone];
-  return [
-    zone,
-    {
-      target: appCode(folder),
-      from: './src/app',
-      except: bridgeReachesUp,
-      message: 'The bridge serves the pages: it takes nothing more of them.',
-    },
-  ];
-});
+const layerZones = Object.entries(mayImport).map(([folder, below]) => ({
+  target: appCode(folder),
+  from: srcFolders
+    .filter((other) => other !== folder && !below.includes(other))
+    .map((other) => `./src/${other}`),
+  message: `src/${folder} imports only ${below.length ? below.join(', ') : 'itself'}: pass what it needs in from its caller.`,
+}));
 const layers = [
   {
     files: ['**/*.{js,jsx,ts,tsx,cjs,mjs}'],

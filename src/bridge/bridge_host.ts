@@ -1,4 +1,3 @@
-import type { ScreenContext } from '@/app/routes/screen_context';
 import type { WebViewParam } from '@/domain/param/web_view_param';
 
 import type { ScanLauncher } from './device/scan_request';
@@ -36,8 +35,6 @@ export interface BridgeSession {
 
 /** What a bridge needs from the page that hosts its web view. */
 export interface BridgeHost {
-  /** The page's context: dialogs over it, its navigator, its route name. */
-  readonly context: ScreenContext;
   /** The top inset of the device window in logical pixels. */
   statusBarHeight(): number;
   /** A snack bar at the bottom of the page. */

@@ -5,7 +5,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { inject } from '@/app/base/inject';
 import { setupInjection } from '@/app/base/setup_injection';
 import type { ScreenContext } from '@/app/routes/screen_context';
-import type { BridgeHost } from '@/bridge/bridge_host';
 import { bridgeChannelNames } from '@/bridge/bridge_protocol';
 import { trustedOrigins } from '@/bridge/trusted_origins';
 import { platformWebAddress } from '@/data/settings/web_address';
@@ -20,7 +19,7 @@ import { nativeChannelShim } from '@/platform/webview/native_shim';
 
 import { BridgeWebView } from './bridge_web_view';
 import { ControllerSlot } from './controller_slot';
-import { pageBridgeParts } from './page_bridge_parts';
+import { type PageBridgeHost, pageBridgeParts } from './page_bridge_parts';
 
 jest.mock('react-native-webview', () => jest.requireActual('@/platform/webview/library_double'));
 jest.mock('@/platform/preferences', () => {
@@ -35,7 +34,7 @@ jest.mock('@/platform/device', () => ({
 const secret = '6c1f0a2e-3b4d-4e5f-8a9b-0c1d2e3f4a5b';
 const page = `${platformWebAddress}/index.html?enginecode=e`;
 
-const host: BridgeHost = {
+const host: PageBridgeHost = {
   ...pageBridgeParts({} as ScreenContext),
   statusBarHeight: () => 24,
   showSnackBar: () => undefined,

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BridgeHost } from '@/bridge/bridge_host';
 import {
   bridgeChannelNames,
   nativeBridgeChannelName,
@@ -23,6 +22,7 @@ import type { ControllerSlot } from './controller_slot';
 import { LoadErrorView } from './load_error_view';
 import { LoadProgressBar } from './load_progress_bar';
 import { openNewWindow } from './new_window';
+import type { PageBridgeHost } from './page_bridge_parts';
 import { webContentDebuggable } from './remote_debugging';
 
 export interface BridgeWebViewProps {
@@ -30,7 +30,7 @@ export interface BridgeWebViewProps {
   /** Which answer the run-environment channel gives. */
   readonly form: RunEnvForm;
   readonly slot: ControllerSlot;
-  readonly host: BridgeHost;
+  readonly host: PageBridgeHost;
   readonly onPageFinished?: (url: string, title: string) => void;
   /** Where the progress bar runs: the top inset the page's content does not keep clear of. */
   readonly progressTop?: number;

@@ -9,6 +9,12 @@ import type { BridgeHost } from '@/bridge/bridge_host';
 import { scanScreen } from './scan_screen';
 import { WebViewViewModel } from './web_view_view_model';
 
+/** A bridge host on a page of the router. */
+export interface PageBridgeHost extends BridgeHost {
+  /** The page's context: dialogs over it, its navigator, its route name. */
+  readonly context: ScreenContext;
+}
+
 /** What only the page's own view gives a bridge host: its inset, its snack bar, its text dialog. */
 export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
 
@@ -16,7 +22,7 @@ export type PageViewParts = 'statusBarHeight' | 'showSnackBar' | 'askText';
  * The rest of the bridge's host on the page of `context`: the app's dialogs over that page, its
  * router, the session's view models and the scanner screen.
  */
-export function pageBridgeParts(context: ScreenContext): Omit<BridgeHost, PageViewParts> {
+export function pageBridgeParts(context: ScreenContext): Omit<PageBridgeHost, PageViewParts> {
   return {
     context,
     toast: (text) => DialogUtil.buildToast(text),
