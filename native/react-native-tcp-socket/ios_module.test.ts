@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { IOS_FORGOTTEN_ID, LINGER_MS } from '../../src/platform/proxy_socket/phone_stand_in';
+import { typeCheckObjC } from '../clang';
 
 // The library's iOS files, as patched, type-checked by clang against stubs of the Foundation,
 // Security, GCDAsyncSocket and React Native declarations they use (running them needs Apple's
@@ -14,32 +14,13 @@ const library = path.resolve(__dirname, '../../node_modules/react-native-tcp-soc
 const ios = path.join(library, 'ios');
 const stubs = path.join(__dirname, 'ios_stubs');
 
-function typeCheck(file: string): { status: number | null; output: string } {
-  const result = spawnSync(
-    'clang',
-    [
-      '-fsyntax-only',
-      '-fobjc-arc',
-      '-fobjc-runtime=gnustep-2.0',
-      '-fblocks',
-      '-Werror',
-      '-I',
-      stubs,
-      '-I',
-      ios,
-      file,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (result.error) throw new Error(`clang could not run (.ci/run installs it): ${result.error}`);
-  return { status: result.status, output: result.stderr };
-}
+const typeCheck = (file: string) => typeCheckObjC(file, [stubs, ios]);
 
 const source = (name: string) => readFileSync(path.join(ios, name), 'utf8');
 
 describe('the iOS module of the socket library', () => {
   it.each(['TcpSockets.m', 'TcpSocketClient.m'])('%s type-checks', (name) => {
-    expect(typeCheck(path.join(ios, name))).toEqual({ status: 0, output: '' });
+    expect(typeCheck(path.join(ios, name))).toEqual({ ok: true, output: '' });
   });
 
   // The stubs must not take anything: a wrong selector, type or delegate method fails.
@@ -62,7 +43,7 @@ describe('the iOS module of the socket library', () => {
       expect(text).toContain(from);
       const file = path.join(dir, 'TcpSockets.m');
       writeFileSync(file, text.replace(from, to));
-      expect(typeCheck(file).status).not.toBe(0);
+      expect(typeCheck(file).ok).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
