@@ -60,7 +60,7 @@ async function compile(): Promise<string> {
       {
         name: 'vm-platform',
         setup(b) {
-          b.onResolve({ filter: /^@\/platform\/(proxy_transport|web_assets)$/ }, () => ({
+          b.onResolve({ filter: /^@\/(proxy\/transports|platform\/web_assets)$/ }, () => ({
             path: path.join(__dirname, 'hermes', 'vm_platform.ts'),
           }));
           // The library mixes ES imports with `module.exports`, as Metro's CommonJS step allows.
