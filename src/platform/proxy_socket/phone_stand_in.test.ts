@@ -210,26 +210,13 @@ describe.each<[string, 'end' | 'close' | undefined]>([
   ['the close', 'close'],
 ])('a socket destroyed while it holds data and %s', (_label, heldEvent) => {
   it('closes at once, passes nothing more on and asks nothing more of a closed native side', async () => {
-    const calls: string[] = [];
-    const { library, emit } = scriptedLibrary((method, args) => {
-      calls.push(method);
+    const { socket, emit, calls } = scriptedSocket((method, args) => {
       // As both modules do for a live socket: destroy() closes it.
       if (method === 'destroy' && heldEvent !== 'close') {
         queueMicrotask(() => emit('close', { id: args[0] }));
       }
     });
-    const events: string[] = [];
-    const socket = library.createConnection(
-      { host: '127.0.0.1', port: 1, connectTimeout: 1000 },
-      () => undefined,
-    );
-    socket.on('data', (data) => {
-      events.push(`data ${String(data)}`);
-      socket.pause();
-    });
-    socket.on('end', () => events.push('end'));
-    socket.on('close', () => events.push('close'));
-    emit('connect', { id: 0, connection });
+    const events = recordPausing(socket);
     emit('data', { id: 0, data: piece('one') });
     emit('data', { id: 0, data: piece('two') });
     if (heldEvent) emit(heldEvent, { id: 0 });
@@ -240,26 +227,17 @@ describe.each<[string, 'end' | 'close' | undefined]>([
     socket.resume();
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual(['data one', 'close']);
-    expect(calls.filter((call) => call === 'destroy')).toHaveLength(heldEvent === 'close' ? 0 : 1);
+    expect(calls.filter(([method]) => method === 'destroy')).toHaveLength(
+      heldEvent === 'close' ? 0 : 1,
+    );
   });
 });
 
 // Android after our end(): the peer's end of stream brings its end and the close at once, and
 // both can cross while data is held.
 it('passes on held data, then the held end, then the held close', () => {
-  const { library, emit } = scriptedLibrary(() => undefined);
-  const events: string[] = [];
-  const socket = library.createConnection(
-    { host: '127.0.0.1', port: 1, connectTimeout: 1000 },
-    () => undefined,
-  );
-  socket.on('data', (data) => {
-    events.push(`data ${String(data)}`);
-    socket.pause();
-  });
-  socket.on('end', () => events.push('end'));
-  socket.on('close', () => events.push('close'));
-  emit('connect', { id: 0, connection });
+  const { socket, emit } = scriptedSocket();
+  const events = recordPausing(socket);
   for (const text of ['one', 'two', 'three']) emit('data', { id: 0, data: piece(text) });
   emit('end', { id: 0 });
   emit('close', { id: 0 });
@@ -270,17 +248,35 @@ it('passes on held data, then the held end, then the held close', () => {
   expect(events).toEqual(['data one', 'data twothree', 'end', 'close']);
 });
 
-/** A connected socket of the library over a scripted module, with the calls it makes. */
-function scriptedSocket() {
+/**
+ * A connected socket of the library over a scripted module, with the calls it makes; `onCall`
+ * may answer a call as the native side would.
+ */
+function scriptedSocket(onCall: (method: string, args: unknown[]) => void = () => undefined) {
   const calls: [string, unknown[]][] = [];
-  const { library, emit } = scriptedLibrary((method, args) => calls.push([method, args]));
+  const { library, emit } = scriptedLibrary((method, args) => {
+    calls.push([method, args]);
+    onCall(method, args);
+  });
   const socket = library.createConnection(
     { host: '127.0.0.1', port: 1, connectTimeout: 1000 },
     () => undefined,
   ) as ProxySocket & { setEncoding(encoding: string): unknown };
   emit('connect', { id: 0, connection });
   const writes = () => calls.filter(([method]) => method === 'write').map(([, args]) => args[1]);
-  return { socket, emit, writes };
+  return { socket, emit, calls, writes };
+}
+
+/** What the socket passes on to a slow reader, which pauses after each data event. */
+function recordPausing(socket: ProxySocket): string[] {
+  const events: string[] = [];
+  socket.on('data', (data) => {
+    events.push(`data ${String(data)}`);
+    socket.pause();
+  });
+  socket.on('end', () => events.push('end'));
+  socket.on('close', () => events.push('close'));
+  return events;
 }
 
 describe('held reads', () => {
